@@ -1,0 +1,132 @@
+// @ts-check
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Calls run one way: protocol core <- localization <- clients, wallet state and transport <- controller <- screens.
+// Each layer lists the folders (under src/) that it must not import.
+const UPPER_OF = {
+  protocol: ['i18n', 'services', 'native', 'controller', 'screens', 'components', 'theme', 'app'],
+  i18n: ['services', 'native', 'controller', 'screens', 'components', 'theme', 'app'],
+  services: ['controller', 'screens', 'components', 'theme', 'app'],
+  native: ['controller', 'screens', 'components', 'theme', 'app'],
+  controller: ['screens', 'components', 'theme', 'app'],
+  theme: ['screens', 'components', 'controller', 'app'],
+  components: ['screens', 'controller', 'app'],
+  screens: ['app'],
+  app: [],
+};
+
+// Modules that touch storage, keys and radios: only the device adapters may import them.
+const DEVICE_LIBRARIES = [
+  '@react-native-async-storage/async-storage',
+  'expo-secure-store',
+  'expo-crypto',
+  'expo-constants',
+  'react-native-ble-plx',
+  'react-native-nfc-manager',
+  'expo-document-picker',
+  'expo-file-system',
+];
+
+/**
+ * @param {object} options
+ * @param {string[]} [options.upper] folders this layer must not reach
+ * @param {boolean} [options.insideProtocol] protocol modules may import each other directly
+ * @param {boolean} [options.simulated] may reach the simulated stand-ins
+ * @param {boolean} [options.device] may reach the device adapters and their libraries
+ */
+function restrictions({ upper = [], insideProtocol = false, simulated = false, device = false }) {
+  const patterns = [];
+  if (upper.length > 0) {
+    patterns.push({
+      group: upper.map((folder) => `**/${folder}/**`).concat(upper.map((folder) => `**/${folder}`)),
+      message: 'Calls run one way: a lower layer never imports an upper one.',
+    });
+  }
+  if (!insideProtocol) {
+    patterns.push({
+      group: ['**/protocol/*', '!**/protocol/protocolCore'],
+      message: 'Outside the protocol core, import it through protocolCore alone.',
+    });
+  }
+  if (!simulated) {
+    patterns.push({
+      group: ['**/platform/simulated/**', '**/platform/simulated'],
+      message: 'Only tests, tools and the web binding use the simulated stand-ins.',
+    });
+  }
+  if (!device) {
+    patterns.push({
+      group: ['**/platform/device/**', '**/platform/device'],
+      message: 'The device adapters are bound at start-up; reach the device through getPlatform().',
+    });
+  }
+  const paths = device
+    ? []
+    : DEVICE_LIBRARIES.map((name) => ({ name, message: 'Only src/platform/device talks to this library.' }));
+  return ['error', { patterns, paths }];
+}
+
+const layerConfigs = Object.entries(UPPER_OF).map(([layer, upper]) => ({
+  files: [`src/${layer}/**/*.{ts,tsx}`],
+  rules: { 'no-restricted-imports': restrictions({ upper, insideProtocol: layer === 'protocol' }) },
+}));
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', '.expo/**', 'web-build/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+    },
+  },
+  ...layerConfigs,
+  {
+    // The door to the device: the binding and the stand-ins, never the layers above.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': restrictions({
+        upper: [
+          'protocol',
+          'i18n',
+          'services',
+          'native',
+          'controller',
+          'screens',
+          'components',
+          'theme',
+          'app',
+        ],
+        simulated: true,
+        device: true,
+      }),
+    },
+  },
+  {
+    files: ['src/platform/simulated/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': restrictions({
+        upper: ['i18n', 'services', 'native', 'controller', 'screens', 'components', 'theme', 'app'],
+        simulated: true,
+      }),
+    },
+  },
+  {
+    // Tests, shared fixtures and tools may set up simulated phones; they still reach the core through its index.
+    files: ['src/**/*.test.{ts,tsx}', 'src/testing/**/*.{ts,tsx}', 'tools/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': restrictions({ simulated: true }) },
+  },
+  {
+    files: ['src/protocol/**/*.test.ts'],
+    rules: { 'no-restricted-imports': restrictions({ insideProtocol: true, simulated: true }) },
+  },
+  {
+    files: ['index.ts'],
+    rules: { 'no-restricted-imports': restrictions({ simulated: false, device: true }) },
+  },
+);

@@ -1,0 +1,10 @@
+// Polyfills first: later imports read Buffer and crypto.getRandomValues while they load.
+import './src/platform/device/polyfills';
+
+import { registerRootComponent } from 'expo';
+
+import App from './src/app/App';
+import { startPlatform } from './src/platform/startup';
+
+startPlatform();
+registerRootComponent(App);

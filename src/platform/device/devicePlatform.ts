@@ -1,0 +1,14 @@
+import type { PlatformPorts } from '../ports';
+import { createAsyncStorageStore } from './asyncStorageStore';
+import { readBuildSettings } from './buildSettings';
+import { createCryptoRandom } from './cryptoRandom';
+import { createExpoSecureStore } from './expoSecureStore';
+
+export function createDevicePlatform(): PlatformPorts {
+  return {
+    keyValueStore: createAsyncStorageStore(),
+    secureStore: createExpoSecureStore(),
+    random: createCryptoRandom(),
+    buildSettings: readBuildSettings(),
+  };
+}

@@ -1,0 +1,20 @@
+import { bindPlatform, isPlatformBound } from './binding';
+import { createAsyncStorageStore } from './device/asyncStorageStore';
+import { readBuildSettings } from './device/buildSettings';
+import { createCryptoRandom } from './device/cryptoRandom';
+import { createMemorySecureStore } from './simulated/memoryStores';
+
+/**
+ * The browser has no keystore and no radios: the web build keeps its storage in the browser, its secrets in
+ * memory for the tab's lifetime, and takes the simulated stand-ins for everything a phone would provide.
+ */
+export function startPlatform(): void {
+  if (!isPlatformBound()) {
+    bindPlatform({
+      keyValueStore: createAsyncStorageStore(),
+      secureStore: createMemorySecureStore(),
+      random: createCryptoRandom(),
+      buildSettings: readBuildSettings(),
+    });
+  }
+}
