@@ -1,0 +1,7 @@
+// The one way into the protocol core for everything outside it.
+export * from './approvalPolicy';
+export * from './blocklistHashing';
+export * from './canonicalPayloads';
+export * from './protocolConstants';
+export * from './reputationLineage';
+export * from './riskScoring';
