@@ -5,3 +5,4 @@ export * from './canonicalPayloads';
 export * from './protocolConstants';
 export * from './reputationLineage';
 export * from './riskScoring';
+export * from './transferJournal';
