@@ -23,6 +23,7 @@ const DEVICE_LIBRARIES = [
   'expo-secure-store',
   'expo-crypto',
   'expo-constants',
+  'expo-localization',
   'react-native-ble-plx',
   'react-native-nfc-manager',
   'expo-document-picker',

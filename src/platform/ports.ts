@@ -35,9 +35,18 @@ export interface SecureRandom {
 /** The app package's settings, fixed when the app was built. */
 export type BuildSettings = Readonly<Record<string, unknown>>;
 
+/** The device's language and region settings, shaped like expo-localization. */
+export interface DeviceLocalization {
+  /** The user's preferred locales, most preferred first; may be empty. */
+  getLocales(): ReadonlyArray<{ languageTag: string }>;
+  /** The device's time zone (IANA name), or null when unknown. */
+  getTimeZone(): string | null;
+}
+
 export interface PlatformPorts {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
   random: SecureRandom;
   buildSettings: BuildSettings;
+  localization: DeviceLocalization;
 }

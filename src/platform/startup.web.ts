@@ -2,6 +2,7 @@ import { bindPlatform, isPlatformBound } from './binding';
 import { createAsyncStorageStore } from './device/asyncStorageStore';
 import { readBuildSettings } from './device/buildSettings';
 import { createCryptoRandom } from './device/cryptoRandom';
+import { createExpoLocalization } from './device/expoLocalization';
 import { createMemorySecureStore } from './simulated/memoryStores';
 
 /**
@@ -15,6 +16,7 @@ export function startPlatform(): void {
       secureStore: createMemorySecureStore(),
       random: createCryptoRandom(),
       buildSettings: readBuildSettings(),
+      localization: createExpoLocalization(),
     });
   }
 }

@@ -2,6 +2,7 @@ import type { PlatformPorts } from '../ports';
 import { createAsyncStorageStore } from './asyncStorageStore';
 import { readBuildSettings } from './buildSettings';
 import { createCryptoRandom } from './cryptoRandom';
+import { createExpoLocalization } from './expoLocalization';
 import { createExpoSecureStore } from './expoSecureStore';
 
 export function createDevicePlatform(): PlatformPorts {
@@ -10,5 +11,6 @@ export function createDevicePlatform(): PlatformPorts {
     secureStore: createExpoSecureStore(),
     random: createCryptoRandom(),
     buildSettings: readBuildSettings(),
+    localization: createExpoLocalization(),
   };
 }

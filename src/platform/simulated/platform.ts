@@ -1,4 +1,4 @@
-import type { BuildSettings, PlatformPorts } from '../ports';
+import type { BuildSettings, DeviceLocalization, PlatformPorts } from '../ports';
 import { createMemoryKeyValueStore, createMemorySecureStore } from './memoryStores';
 import { createSimulatedRandom } from './random';
 
@@ -8,13 +8,31 @@ export interface SimulatedPlatform extends PlatformPorts {
 }
 
 /** One simulated phone: fresh memory stores, the host's random source and the given build-time settings. */
-export function createSimulatedPlatform(
-  options: { buildSettings?: BuildSettings; random?: PlatformPorts['random'] } = {},
-): SimulatedPlatform {
+export interface SimulatedPlatformOptions {
+  buildSettings?: BuildSettings;
+  random?: PlatformPorts['random'];
+  /** Preferred locale tags, most preferred first; "en-US" when not given. */
+  locales?: string[];
+  /** "UTC" when not given. */
+  timeZone?: string | null;
+}
+
+export function createSimulatedLocalization(locales: string[], timeZone: string | null): DeviceLocalization {
+  return {
+    getLocales: () => locales.map((languageTag) => ({ languageTag })),
+    getTimeZone: () => timeZone,
+  };
+}
+
+export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}): SimulatedPlatform {
   return {
     keyValueStore: createMemoryKeyValueStore(),
     secureStore: createMemorySecureStore(),
     random: options.random ?? createSimulatedRandom(),
     buildSettings: options.buildSettings ?? {},
+    localization: createSimulatedLocalization(
+      options.locales ?? ['en-US'],
+      options.timeZone === undefined ? 'UTC' : options.timeZone,
+    ),
   };
 }
