@@ -1,24 +1,9 @@
-import type { CatalogSection, Locale, MessageTable } from './catalogTypes';
-
-// The catalog grows section by section; each section holds the same keys in both languages.
-const sections: CatalogSection[] = [
-  {
-    en: {
-      'send.walletStatus.queued': '{{count}} queued',
-      'service.wallet.status.reserveFunded':
-        'Reserve capacity added with {{amount}} SOL. Tx {{signature}}...',
-    },
-    'pt-BR': {
-      'send.walletStatus.queued': '{{count}} na fila',
-      'service.wallet.status.reserveFunded':
-        'Capacidade de reserva adicionada com {{amount}} SOL. Tx {{signature}}...',
-    },
-  },
-];
+import { catalogSections } from './catalog';
+import type { Locale, MessageTable } from './catalogTypes';
 
 function mergeTables(locale: Locale): MessageTable {
   const table: Record<string, string> = Object.create(null) as Record<string, string>;
-  for (const section of sections) {
+  for (const section of catalogSections) {
     Object.assign(table, section[locale]);
   }
   return Object.freeze(table);

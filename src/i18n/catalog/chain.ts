@@ -1,0 +1,48 @@
+import type { CatalogSection } from '../catalogTypes';
+
+export const chainMessages: CatalogSection = {
+  en: {
+    'chain.kicker': 'On-chain queue',
+    'chain.title': 'Send SOL directly on Solana',
+    'chain.helper':
+      'Transfers are signed on this device and queued; they are submitted as soon as the network allows.',
+    'chain.asset.solOnly': 'SOL only',
+    'chain.queue.pending': '{{count}} pending',
+    'chain.queue.empty': 'Queue empty',
+    'chain.input.address': 'Recipient address',
+    'chain.input.amount': 'Amount in SOL',
+    'chain.input.memo': 'Memo (optional)',
+    'chain.action.signing': 'Signing…',
+    'chain.action.walletRequired': 'Wallet required',
+    'chain.action.queue': 'Sign and queue',
+    'chain.action.submitNone': 'Nothing to submit',
+    'chain.action.submit': 'Submit {{count}}',
+    'chain.action.refresh': 'Refresh queue',
+    'chain.card.to': 'To {{address}}',
+    'chain.card.intentQueued': 'Signed intent, waiting for a fresh blockhash online',
+    'chain.card.serializedReady': 'Serialized transaction ready for broadcast',
+    'chain.card.signature': 'sig {{signature}}',
+  },
+  'pt-BR': {
+    'chain.kicker': 'Fila on-chain',
+    'chain.title': 'Envie SOL direto na Solana',
+    'chain.helper':
+      'As transferências são assinadas neste dispositivo e entram na fila; elas são enviadas assim que a rede permitir.',
+    'chain.asset.solOnly': 'Somente SOL',
+    'chain.queue.pending': '{{count}} pendente(s)',
+    'chain.queue.empty': 'Fila vazia',
+    'chain.input.address': 'Endereço do destinatário',
+    'chain.input.amount': 'Valor em SOL',
+    'chain.input.memo': 'Memo (opcional)',
+    'chain.action.signing': 'Assinando…',
+    'chain.action.walletRequired': 'Wallet necessária',
+    'chain.action.queue': 'Assinar e enfileirar',
+    'chain.action.submitNone': 'Nada para enviar',
+    'chain.action.submit': 'Enviar {{count}}',
+    'chain.action.refresh': 'Atualizar fila',
+    'chain.card.to': 'Para {{address}}',
+    'chain.card.intentQueued': 'Intent assinada, aguardando blockhash novo online',
+    'chain.card.serializedReady': 'Transação serializada pronta para broadcast',
+    'chain.card.signature': 'sig {{signature}}',
+  },
+};

@@ -1,0 +1,16 @@
+import type { CatalogSection } from '../catalogTypes';
+
+export const tabsMessages: CatalogSection = {
+  en: {
+    'tabs.home': 'Home',
+    'tabs.send': 'Send',
+    'tabs.receive': 'Receive',
+    'tabs.history': 'History',
+  },
+  'pt-BR': {
+    'tabs.home': 'Home',
+    'tabs.send': 'Enviar',
+    'tabs.receive': 'Receber',
+    'tabs.history': 'Histórico',
+  },
+};

@@ -1,0 +1,38 @@
+import type { CatalogSection } from '../catalogTypes';
+
+export const viewModelMessages: CatalogSection = {
+  en: {
+    'viewModel.status.cleared': 'Cleared on-chain',
+    'viewModel.status.needsReview': 'Needs review',
+    'viewModel.status.syncing': 'Syncing',
+    'viewModel.status.pending': 'Pending',
+    'viewModel.readiness.quarantined': 'Quarantined',
+    'viewModel.readiness.availableNow': 'Available now',
+    'viewModel.readiness.setupRequired': 'Setup required',
+    'viewModel.pending.awaitingSettlement': 'Awaiting on-chain clearing',
+    'viewModel.pending.receipt': 'Receipt {{id}}',
+    'viewModel.activity.from': 'From {{identifier}}',
+    'viewModel.activity.to': 'To {{identifier}}',
+    'viewModel.activity.solanaTransfer': 'Solana transfer',
+    'viewModel.activity.veqSettlement': 'VEQ settlement',
+    'viewModel.history.batch': 'Protocol batch {{batchId}}',
+    'viewModel.receiveAddress.unavailable': 'Wallet address unavailable',
+  },
+  'pt-BR': {
+    'viewModel.status.cleared': 'Liquidado on-chain',
+    'viewModel.status.needsReview': 'Requer revisão',
+    'viewModel.status.syncing': 'Sincronizando',
+    'viewModel.status.pending': 'Pendente',
+    'viewModel.readiness.quarantined': 'Em quarentena',
+    'viewModel.readiness.availableNow': 'Disponível agora',
+    'viewModel.readiness.setupRequired': 'Configuração necessária',
+    'viewModel.pending.awaitingSettlement': 'Aguardando liquidação on-chain',
+    'viewModel.pending.receipt': 'Recibo {{id}}',
+    'viewModel.activity.from': 'De {{identifier}}',
+    'viewModel.activity.to': 'Para {{identifier}}',
+    'viewModel.activity.solanaTransfer': 'Transferência Solana',
+    'viewModel.activity.veqSettlement': 'Liquidação VEQ',
+    'viewModel.history.batch': 'Lote do protocolo {{batchId}}',
+    'viewModel.receiveAddress.unavailable': 'Endereço da wallet indisponível',
+  },
+};
