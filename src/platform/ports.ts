@@ -43,10 +43,14 @@ export interface DeviceLocalization {
   getTimeZone(): string | null;
 }
 
+/** HTTP with the WHATWG fetch shape; requests may be cancelled through an AbortSignal. */
+export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
+
 export interface PlatformPorts {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
   random: SecureRandom;
   buildSettings: BuildSettings;
   localization: DeviceLocalization;
+  fetch: HttpFetch;
 }

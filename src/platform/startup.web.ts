@@ -17,6 +17,7 @@ export function startPlatform(): void {
       random: createCryptoRandom(),
       buildSettings: readBuildSettings(),
       localization: createExpoLocalization(),
+      fetch: (input, init) => globalThis.fetch(input, init),
     });
   }
 }

@@ -12,5 +12,6 @@ export function createDevicePlatform(): PlatformPorts {
     random: createCryptoRandom(),
     buildSettings: readBuildSettings(),
     localization: createExpoLocalization(),
+    fetch: (input, init) => globalThis.fetch(input, init),
   };
 }

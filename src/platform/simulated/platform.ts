@@ -15,6 +15,8 @@ export interface SimulatedPlatformOptions {
   locales?: string[];
   /** "UTC" when not given. */
   timeZone?: string | null;
+  /** The host's fetch when not given: tests reach their own servers on 127.0.0.1. */
+  fetch?: PlatformPorts['fetch'];
 }
 
 export function createSimulatedLocalization(locales: string[], timeZone: string | null): DeviceLocalization {
@@ -34,5 +36,6 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
       options.locales ?? ['en-US'],
       options.timeZone === undefined ? 'UTC' : options.timeZone,
     ),
+    fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
   };
 }
