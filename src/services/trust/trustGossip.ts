@@ -1,0 +1,321 @@
+import type { CheckResult } from '../../protocol/protocolCore';
+import { isBlacklistDigestExpired, isSoundExpiredDigest, validateBlacklistDigest } from './blacklistDigest';
+import { normalizePeerIds } from './trustDecision';
+import { classifyTrustCacheTier, summarizePeer } from './trustScoring';
+import {
+  addMillis,
+  clamp,
+  compareTimeTexts,
+  hoursBetween,
+  isReadableTime,
+  nowText,
+  roundHalfUp,
+  timeMillis,
+} from './trustTime';
+import {
+  BLACKLIST_STATES,
+  TRUST_BANDS,
+  ZERO_SUMMARY_COUNTERS,
+  type BlacklistDigest,
+  type GossipEnvelope,
+  type PeerSummary,
+  type ReputationCheckpoint,
+  type ReputationHint,
+  type TrustState,
+} from './trustTypes';
+
+const GOSSIP_LIFETIME_MS = 900_000;
+const GOSSIP_CLOCK_SKEW_MS = 300_000;
+export const DEFAULT_MAX_COLD_PEERS = 128;
+
+// An envelope comes from any phone in range. Builders here send at most 24 hints, 24 listings and 32 checkpoints;
+// whatever lies beyond these bounds in one envelope is not read, so a single peer cannot flood the cache.
+const MAX_INGESTED_HINTS = 64;
+const MAX_INGESTED_DIGESTS = 64;
+const MAX_INGESTED_CHECKPOINTS = 64;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function listOf(value: unknown, limit: number): unknown[] {
+  return Array.isArray(value) ? value.slice(0, limit) : [];
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Relevance and pruning.
+
+export function computePeerRelevance(peer: PeerSummary, now: string, targets?: ReadonlySet<string>): number {
+  const tier = peer.cacheTier === 'hot' ? 180 : peer.cacheTier === 'warm' ? 90 : 20;
+  const band = peer.trustBand === 'blocked' ? 260 : peer.trustBand === 'watch' ? 60 : 0;
+  return (
+    (targets?.has(peer.peerId) ? 2000 : 0) +
+    tier +
+    (peer.blacklistState === 'listed' ? 600 : 0) +
+    band +
+    160 * peer.failedSettlements +
+    180 * peer.pendingClaims +
+    70 * Math.max(0, peer.handshakeAcceptedCount - peer.receiptPublishedCount) +
+    60 * Math.max(0, peer.sessionCloseCount - peer.cleanCloseCount) +
+    Math.min(12 * peer.interactionCount, 120) +
+    Math.max(0, 240 - hoursBetween(peer.lastSeenAt, now)) +
+    70 * peer.successfulSettlements +
+    45 * peer.receiptPublishedCount +
+    20 * peer.cleanCloseCount +
+    6 * peer.encounterCount +
+    roundHalfUp(1.5 * peer.trustScore)
+  );
+}
+
+function byRelevance(peers: PeerSummary[], now: string, targets?: ReadonlySet<string>): PeerSummary[] {
+  return peers
+    .map((peer) => ({ peer, relevance: computePeerRelevance(peer, now, targets) }))
+    .sort((a, b) => b.relevance - a.relevance || compareTimeTexts(b.peer.lastSeenAt, a.peer.lastSeenAt))
+    .map((entry) => entry.peer);
+}
+
+export function pruneTrustState(
+  state: TrustState,
+  options: { now?: string; maxColdPeers?: number } = {},
+): TrustState {
+  const now = options.now ?? nowText();
+  const limit = options.maxColdPeers ?? DEFAULT_MAX_COLD_PEERS;
+  const revalidated = ingestReputationCheckpoints(ingestBlacklistDigests(state, [], now), [], now);
+  const cold = [...revalidated.peers.values()].filter((peer) => peer.cacheTier === 'cold');
+  const keptCold = new Set(
+    byRelevance(cold, now)
+      .slice(0, limit)
+      .map((peer) => peer.peerId),
+  );
+
+  const peers = new Map<string, PeerSummary>();
+  const interactions = new Map(revalidated.interactions);
+  for (const [id, peer] of revalidated.peers) {
+    if (peer.cacheTier !== 'cold' || keptCold.has(peer.peerId)) peers.set(id, peer);
+    else interactions.delete(id);
+  }
+  return { ...revalidated, peers, interactions, updatedAt: now };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Listings and checkpoints.
+
+function resummarize(state: TrustState, blacklist: Map<string, BlacklistDigest>, now: string): TrustState {
+  const peers = new Map(state.peers);
+  for (const [id, stats] of state.interactions) {
+    peers.set(id, summarizePeer({ interactions: stats, blacklist: blacklist.get(id), now }));
+  }
+  return { ...state, peers, blacklist, updatedAt: now };
+}
+
+export function ingestBlacklistDigests(
+  state: TrustState,
+  digests: readonly BlacklistDigest[],
+  now: string = nowText(),
+): TrustState {
+  const blacklist = new Map(state.blacklist);
+  for (const digest of digests) {
+    if (!isRecord(digest)) continue;
+    if (isBlacklistDigestExpired(digest, now)) {
+      // A sound listing that has run out lifts its subject's listing, however late that one was issued.
+      if (isSoundExpiredDigest(digest, now)) blacklist.delete(digest.subjectId);
+      continue;
+    }
+    if (!validateBlacklistDigest(digest, now).ok) continue;
+    const stored = blacklist.get(digest.subjectId);
+    if (!stored || timeMillis(digest.listedAt) >= timeMillis(stored.listedAt)) {
+      blacklist.set(digest.subjectId, digest);
+    }
+  }
+  for (const [subject, digest] of blacklist) {
+    if (!validateBlacklistDigest(digest, now).ok) blacklist.delete(subject);
+  }
+  return resummarize(state, blacklist, now);
+}
+
+function isUsableCheckpoint(value: unknown): value is ReputationCheckpoint {
+  return (
+    isRecord(value) &&
+    typeof value.checkpointHash === 'string' &&
+    value.checkpointHash !== '' &&
+    typeof value.peerId === 'string' &&
+    isReadableTime(value.createdAt) &&
+    typeof value.ttlSeconds === 'number' &&
+    Number.isFinite(value.ttlSeconds)
+  );
+}
+
+/** A checkpoint whose members cannot be read counts as expired, so it never lingers. */
+function isCheckpointExpired(checkpoint: unknown, now: string): boolean {
+  if (!isUsableCheckpoint(checkpoint)) return true;
+  return timeMillis(checkpoint.createdAt) + checkpoint.ttlSeconds * 1000 <= timeMillis(now);
+}
+
+export function ingestReputationCheckpoints(
+  state: TrustState,
+  checkpoints: readonly ReputationCheckpoint[],
+  now: string = nowText(),
+): TrustState {
+  const stored = new Map(state.checkpoints);
+  for (const checkpoint of checkpoints) {
+    if (isCheckpointExpired(checkpoint, now)) continue;
+    const previous = stored.get(checkpoint.checkpointHash);
+    if (!previous || timeMillis(checkpoint.createdAt) >= timeMillis(previous.createdAt)) {
+      stored.set(checkpoint.checkpointHash, checkpoint);
+    }
+  }
+  for (const [hash, checkpoint] of stored) {
+    if (isCheckpointExpired(checkpoint, now)) stored.delete(hash);
+  }
+  return { ...state, checkpoints: stored, updatedAt: now };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Envelopes.
+
+export function validateGossipEnvelopeFreshness(
+  envelope: GossipEnvelope,
+  now: string = nowText(),
+): CheckResult {
+  const record: Record<string, unknown> = isRecord(envelope) ? envelope : {};
+  const issued = timeMillis(record.issuedAt);
+  const expires = timeMillis(record.expiresAt);
+  const nowMs = timeMillis(now);
+  const reasons: string[] = [];
+  if (Number.isNaN(issued)) reasons.push('gossip issuedAt invalid');
+  if (Number.isNaN(expires)) reasons.push('gossip expiresAt invalid');
+  if (!Number.isNaN(issued) && !Number.isNaN(expires) && issued >= expires) {
+    reasons.push('gossip issuedAt after expiresAt');
+  }
+  if (!Number.isNaN(expires) && expires <= nowMs) reasons.push('gossip envelope expired');
+  if (!Number.isNaN(issued) && issued - nowMs > GOSSIP_CLOCK_SKEW_MS)
+    reasons.push('gossip issued in the future');
+  return { ok: reasons.length === 0, reasons };
+}
+
+/** A hint as it came off the radio, or nothing when a member has the wrong type or an unknown value. */
+function readHint(value: unknown): ReputationHint | undefined {
+  if (!isRecord(value)) return undefined;
+  const trustBand = TRUST_BANDS.find((band) => band === value.trustBand);
+  const blacklistState = BLACKLIST_STATES.find((state) => state === value.blacklistState);
+  const { peerId, trustScore, interactionCount, lastSeenAt } = value;
+  if (typeof peerId !== 'string' || peerId.trim() === '' || !trustBand || !blacklistState) return undefined;
+  if (typeof trustScore !== 'number' || !Number.isFinite(trustScore)) return undefined;
+  if (typeof interactionCount !== 'number' || !Number.isFinite(interactionCount) || interactionCount < 0) {
+    return undefined;
+  }
+  if (!isReadableTime(lastSeenAt)) return undefined;
+  return {
+    peerId,
+    trustBand,
+    trustScore: clamp(trustScore, 0, 100),
+    blacklistState,
+    lastSeenAt,
+    interactionCount,
+  };
+}
+
+export function summarizeHintPeer(hint: ReputationHint, now: string): PeerSummary {
+  return {
+    peerId: hint.peerId,
+    cacheTier: classifyTrustCacheTier({
+      totalInteractions: hint.interactionCount,
+      lastSeenAt: hint.lastSeenAt,
+      now,
+    }),
+    trustBand: hint.trustBand,
+    trustScore: hint.trustScore,
+    blacklistState: hint.blacklistState,
+    // Spread first so that the hint's count keeps its place among the counters.
+    ...ZERO_SUMMARY_COUNTERS,
+    interactionCount: hint.interactionCount,
+    firstSeenAt: hint.lastSeenAt,
+    lastSeenAt: hint.lastSeenAt,
+    updatedAt: now,
+  };
+}
+
+/**
+ * Merges a nearby phone's gossip. A stale or future envelope is ignored whole; inside a fresh one, each listing,
+ * checkpoint or hint that does not hold up is skipped alone, and a missing list counts as an empty one.
+ */
+export function ingestGossipEnvelope(
+  state: TrustState,
+  envelope: GossipEnvelope,
+  now: string = nowText(),
+): TrustState {
+  if (!validateGossipEnvelopeFreshness(envelope, now).ok) return state;
+  const digests = listOf(envelope.blacklist, MAX_INGESTED_DIGESTS) as BlacklistDigest[];
+  const checkpoints = listOf(envelope.checkpoints, MAX_INGESTED_CHECKPOINTS) as ReputationCheckpoint[];
+  const merged = ingestReputationCheckpoints(ingestBlacklistDigests(state, digests, now), checkpoints, now);
+
+  const issuedAt = timeMillis(envelope.issuedAt);
+  const peers = new Map(merged.peers);
+  for (const raw of listOf(envelope.reputations, MAX_INGESTED_HINTS)) {
+    const hint = readHint(raw);
+    if (!hint) continue;
+    const stored = peers.get(hint.peerId);
+    if (stored && timeMillis(stored.updatedAt) > issuedAt) continue;
+    peers.set(hint.peerId, summarizeHintPeer(hint, now));
+  }
+  return { ...merged, peers, updatedAt: now };
+}
+
+function toHint(peer: PeerSummary): ReputationHint {
+  return {
+    peerId: peer.peerId,
+    trustBand: peer.trustBand,
+    trustScore: peer.trustScore,
+    blacklistState: peer.blacklistState,
+    lastSeenAt: peer.lastSeenAt,
+    interactionCount: peer.interactionCount,
+  };
+}
+
+export function buildSelectiveGossipEnvelope(
+  state: TrustState,
+  options: {
+    now?: string;
+    maxPeers?: number;
+    maxBlacklist?: number;
+    maxCheckpoints?: number;
+    targetPeerIds?: readonly string[];
+  } = {},
+): GossipEnvelope {
+  const now = options.now ?? nowText();
+  const pruned = pruneTrustState(state, { now });
+  const targets = new Set(normalizePeerIds(options.targetPeerIds));
+
+  const hints = byRelevance([...pruned.peers.values()], now, targets).slice(0, options.maxPeers ?? 24);
+  const hinted = new Set(hints.map((peer) => peer.peerId));
+
+  const blacklist = [...pruned.blacklist.values()]
+    .sort(
+      (a, b) =>
+        Number(targets.has(b.subjectId)) - Number(targets.has(a.subjectId)) ||
+        compareTimeTexts(b.listedAt, a.listedAt),
+    )
+    .slice(0, options.maxBlacklist ?? 24);
+
+  const weight = (checkpoint: ReputationCheckpoint): number => {
+    const peer = pruned.peers.get(checkpoint.peerId);
+    return (
+      (targets.has(checkpoint.peerId) ? 2000 : 0) +
+      (hinted.has(checkpoint.peerId) ? 1000 : 0) +
+      (peer ? computePeerRelevance(peer, now, targets) : 0)
+    );
+  };
+  const checkpoints = [...pruned.checkpoints.values()]
+    .map((checkpoint) => ({ checkpoint, weight: weight(checkpoint) }))
+    .sort((a, b) => b.weight - a.weight || compareTimeTexts(b.checkpoint.createdAt, a.checkpoint.createdAt))
+    .slice(0, options.maxCheckpoints ?? 32)
+    .map((entry) => entry.checkpoint);
+
+  return {
+    issuedAt: now,
+    expiresAt: addMillis(now, GOSSIP_LIFETIME_MS),
+    reputations: hints.map(toHint),
+    blacklist,
+    checkpoints,
+  };
+}
