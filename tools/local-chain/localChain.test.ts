@@ -1,0 +1,275 @@
+import {
+  createAssociatedTokenAccountIdempotentInstruction,
+  createInitializeMint2Instruction,
+  createMintToInstruction,
+  getAssociatedTokenAddressSync,
+  MINT_SIZE,
+  TOKEN_2022_PROGRAM_ID,
+} from '@solana/spl-token';
+import {
+  Connection,
+  Ed25519Program,
+  Keypair,
+  LAMPORTS_PER_SOL,
+  PublicKey,
+  sendAndConfirmTransaction,
+  SendTransactionError,
+  SystemProgram,
+  Transaction,
+  TransactionInstruction,
+} from '@solana/web3.js';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { startLocalChain, type LocalChain } from './localChain';
+
+let chain: LocalChain;
+let connection: Connection;
+
+beforeAll(async () => {
+  chain = await startLocalChain();
+  connection = new Connection(chain.url, 'confirmed');
+});
+afterAll(async () => {
+  await chain.close();
+});
+afterEach(() => chain.faults.clear());
+
+function funded(sol = 2): Keypair {
+  const keypair = Keypair.generate();
+  chain.airdrop(keypair.publicKey.toBase58(), BigInt(sol * LAMPORTS_PER_SOL));
+  return keypair;
+}
+
+async function rpc(
+  method: string,
+  params: unknown[] = [],
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(chain.url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 'test', method, params }),
+  });
+  const text = await response.text();
+  try {
+    return { status: response.status, body: JSON.parse(text) as Record<string, unknown> };
+  } catch {
+    return { status: response.status, body: { text } };
+  }
+}
+
+describe('transactions really execute', () => {
+  it('moves SOL, charges the fee and confirms over the websocket', async () => {
+    const payer = funded();
+    const receiver = Keypair.generate().publicKey;
+    const transfer = new Transaction().add(
+      SystemProgram.transfer({
+        fromPubkey: payer.publicKey,
+        toPubkey: receiver,
+        lamports: LAMPORTS_PER_SOL / 2,
+      }),
+    );
+    const signature = await sendAndConfirmTransaction(connection, transfer, [payer]);
+    expect(await connection.getBalance(receiver)).toBe(LAMPORTS_PER_SOL / 2);
+    expect(await connection.getBalance(payer.publicKey)).toBe(1.5 * LAMPORTS_PER_SOL - 5_000);
+    const { value } = await connection.getSignatureStatuses([signature, '1'.repeat(64)]);
+    expect(value[0]).toMatchObject({ err: null, confirmationStatus: 'finalized' });
+    expect(value[1]).toBeNull();
+  });
+
+  it('refuses a failing transaction in preflight with its logs', async () => {
+    const payer = funded(1);
+    const overdraw = new Transaction().add(
+      SystemProgram.transfer({
+        fromPubkey: payer.publicKey,
+        toPubkey: Keypair.generate().publicKey,
+        lamports: 5 * LAMPORTS_PER_SOL,
+      }),
+    );
+    const failure = await sendAndConfirmTransaction(connection, overdraw, [payer]).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(SendTransactionError);
+    expect((failure as Error).message).toContain('custom program error: 0x1');
+    expect((failure as SendTransactionError).transactionError.logs?.join('\n')).toContain(
+      'insufficient lamports',
+    );
+    // Nothing landed, so no fee was taken.
+    expect(await connection.getBalance(payer.publicKey)).toBe(LAMPORTS_PER_SOL);
+  });
+
+  it('lands a failing transaction sent without preflight, with its error in the status', async () => {
+    const payer = funded(1);
+    const overdraw = new Transaction().add(
+      SystemProgram.transfer({
+        fromPubkey: payer.publicKey,
+        toPubkey: Keypair.generate().publicKey,
+        lamports: 5 * LAMPORTS_PER_SOL,
+      }),
+    );
+    overdraw.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
+    overdraw.feePayer = payer.publicKey;
+    overdraw.sign(payer);
+    const signature = await connection.sendRawTransaction(overdraw.serialize(), { skipPreflight: true });
+    const { value } = await connection.getSignatureStatuses([signature]);
+    expect(value[0]?.err).toEqual({ InstructionError: [0, { Custom: 1 }] });
+    expect(await connection.getBalance(payer.publicKey)).toBe(LAMPORTS_PER_SOL - 5_000);
+  });
+
+  it('checks signatures and the blockhash', async () => {
+    const payer = funded(1);
+    const transfer = new Transaction().add(
+      SystemProgram.transfer({
+        fromPubkey: payer.publicKey,
+        toPubkey: Keypair.generate().publicKey,
+        lamports: 10_000_000,
+      }),
+    );
+    transfer.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
+    transfer.feePayer = payer.publicKey;
+    transfer.sign(payer);
+    const forged = transfer.serialize();
+    forged[10] = (forged[10] ?? 0) ^ 1;
+    const forgedReply = await rpc('sendTransaction', [
+      Buffer.from(forged).toString('base64'),
+      { encoding: 'base64' },
+    ]);
+    expect(forgedReply.body.error).toMatchObject({ code: -32003 });
+
+    chain.expireBlockhash();
+    const stale = await rpc('sendTransaction', [
+      transfer.serialize().toString('base64'),
+      { encoding: 'base64' },
+    ]);
+    expect(stale.body.error).toMatchObject({
+      code: -32002,
+      message: 'Transaction simulation failed: Blockhash not found',
+    });
+    // web3.js keeps its blockhash for a while; later tests start from a fresh connection.
+    connection = new Connection(chain.url, 'confirmed');
+  });
+
+  it('runs the Ed25519 verify program and refuses a wrong signature', async () => {
+    const payer = funded(1);
+    const secret = ed25519.utils.randomSecretKey();
+    const message = new TextEncoder().encode('korvel claim text');
+    const signature = ed25519.sign(message, secret);
+    const publicKey = ed25519.getPublicKey(secret);
+    const verify = (sig: Uint8Array) =>
+      new Transaction().add(
+        Ed25519Program.createInstructionWithPublicKey({ publicKey, message, signature: sig }),
+      );
+    await expect(sendAndConfirmTransaction(connection, verify(signature), [payer])).resolves.toBeTypeOf(
+      'string',
+    );
+    const wrong = new Uint8Array(signature);
+    wrong[0] = (wrong[0] ?? 0) ^ 1;
+    await expect(sendAndConfirmTransaction(connection, verify(wrong), [payer])).rejects.toThrow(
+      SendTransactionError,
+    );
+  });
+
+  it('runs the Memo program', async () => {
+    const payer = funded(1);
+    const memo = new Transaction().add(
+      new TransactionInstruction({
+        programId: new PublicKey('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr'),
+        keys: [{ pubkey: payer.publicKey, isSigner: true, isWritable: false }],
+        data: Buffer.from('tivano memo'),
+      }),
+    );
+    await expect(sendAndConfirmTransaction(connection, memo, [payer])).resolves.toBeTypeOf('string');
+  });
+
+  it('mints Token-2022 and lists the owner token accounts parsed', async () => {
+    const payer = funded();
+    const mint = Keypair.generate();
+    const owner = Keypair.generate().publicKey;
+    const ata = getAssociatedTokenAddressSync(mint.publicKey, owner, false, TOKEN_2022_PROGRAM_ID);
+    const rent = await connection.getMinimumBalanceForRentExemption(MINT_SIZE);
+    const setup = new Transaction().add(
+      SystemProgram.createAccount({
+        fromPubkey: payer.publicKey,
+        newAccountPubkey: mint.publicKey,
+        lamports: rent,
+        space: MINT_SIZE,
+        programId: TOKEN_2022_PROGRAM_ID,
+      }),
+      createInitializeMint2Instruction(mint.publicKey, 6, payer.publicKey, null, TOKEN_2022_PROGRAM_ID),
+      createAssociatedTokenAccountIdempotentInstruction(
+        payer.publicKey,
+        ata,
+        owner,
+        mint.publicKey,
+        TOKEN_2022_PROGRAM_ID,
+      ),
+      createMintToInstruction(mint.publicKey, ata, payer.publicKey, 1_500_000n, [], TOKEN_2022_PROGRAM_ID),
+    );
+    await sendAndConfirmTransaction(connection, setup, [payer, mint]);
+    const parsed = await connection.getParsedTokenAccountsByOwner(owner, { mint: mint.publicKey });
+    expect(parsed.value).toHaveLength(1);
+    expect(parsed.value[0]?.pubkey.toBase58()).toBe(ata.toBase58());
+    expect(parsed.value[0]?.account.data.parsed.info.tokenAmount).toEqual({
+      amount: '1500000',
+      decimals: 6,
+      uiAmount: 1.5,
+      uiAmountString: '1.5',
+    });
+    const raw = await connection.getAccountInfo(ata);
+    expect(raw?.owner.toBase58()).toBe(TOKEN_2022_PROGRAM_ID.toBase58());
+    const [mintInfo, missing] = await connection.getMultipleAccountsInfo([
+      mint.publicKey,
+      Keypair.generate().publicKey,
+    ]);
+    expect(mintInfo?.data.length).toBe(MINT_SIZE);
+    expect(missing).toBeNull();
+  });
+});
+
+describe('the wire', () => {
+  it('records each request body as it came', async () => {
+    await rpc('getBlockHeight');
+    const last = chain.requests[chain.requests.length - 1];
+    expect(last).toMatchObject({ method: 'getBlockHeight', id: 'test' });
+    expect(last?.body).toBe('{"jsonrpc":"2.0","id":"test","method":"getBlockHeight","params":[]}');
+  });
+
+  it('answers unknown methods, bad addresses and bad JSON as a node does', async () => {
+    expect((await rpc('getNothing')).body.error).toMatchObject({ code: -32601 });
+    expect((await rpc('getBalance', ['not-an-address'])).body.error).toMatchObject({ code: -32602 });
+    const response = await fetch(chain.url, { method: 'POST', body: '{' });
+    expect(await response.json()).toMatchObject({ error: { code: -32700 } });
+  });
+});
+
+describe('fault knobs', () => {
+  it('answers with an HTTP status for the chosen method, then recovers', async () => {
+    chain.faults.inject(
+      { kind: 'http', status: 429, body: 'Too many requests' },
+      { method: 'getBalance', times: 2 },
+    );
+    expect((await rpc('getBlockHeight')).status).toBe(200);
+    expect((await rpc('getBalance', [Keypair.generate().publicKey.toBase58()])).status).toBe(429);
+    expect((await rpc('getBalance', [Keypair.generate().publicKey.toBase58()])).status).toBe(429);
+    expect((await rpc('getBalance', [Keypair.generate().publicKey.toBase58()])).status).toBe(200);
+  });
+
+  it('answers with a JSON-RPC error', async () => {
+    chain.faults.inject({ kind: 'rpc-error', code: -32005, message: 'Node is behind' });
+    expect((await rpc('getLatestBlockhash')).body).toMatchObject({
+      error: { code: -32005, message: 'Node is behind' },
+      id: 'test',
+    });
+  });
+
+  it('delays, and goes offline', async () => {
+    chain.faults.inject({ kind: 'delay', ms: 120 });
+    const started = Date.now();
+    expect((await rpc('getSlot')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(100);
+    chain.faults.offline = true;
+    await expect(rpc('getSlot')).rejects.toThrow();
+    chain.faults.offline = false;
+    expect((await rpc('getSlot')).status).toBe(200);
+  });
+});

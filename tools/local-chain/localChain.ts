@@ -1,0 +1,552 @@
+// A Solana JSON-RPC node on 127.0.0.1 over litesvm: transactions really execute (signatures, blockhash, fees,
+// System, Memo, Ed25519 verify, SPL Token and Token-2022), with the websocket on port + 1 that web3.js derives
+// for confirmations. Tests start one on port 0 and stop it; `npm run local-chain` starts one by hand.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { address, getTransactionDecoder, lamports as toLamports, type Address } from '@solana/kit';
+import { VersionedTransaction } from '@solana/web3.js';
+import bs58 from 'bs58';
+import { LiteSVM, TransactionMetadata } from 'litesvm';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { FaultKnobs, type ChainFault } from './faults';
+import type { EmulatedExecution, ProgramEmulator } from './programEmulator';
+import {
+  isMintData,
+  isTokenAccountData,
+  isTokenProgram,
+  readMintDecimals,
+  readTokenAccount,
+  TOKEN_2022_PROGRAM_ID,
+  TOKEN_PROGRAM_ID,
+  uiAmountString,
+} from './tokenAccounts';
+import {
+  describeTransactionError,
+  landsOnChain,
+  transactionErrorJson,
+  type RpcTransactionError,
+} from './transactionErrors';
+
+export interface LocalChainOptions {
+  /** HTTP port; the websocket listens on the next one. 0 picks a free pair. */
+  port?: number;
+  emulators?: ProgramEmulator[];
+}
+
+export interface ChainRequest {
+  method: string;
+  id: unknown;
+  params: unknown;
+  /** The request body exactly as it arrived. */
+  body: string;
+  headers: IncomingMessage['headers'];
+}
+
+export interface SignatureStatusRecord {
+  slot: number;
+  err: RpcTransactionError | null;
+  confirmationStatus: 'processed' | 'confirmed' | 'finalized';
+}
+
+export interface LocalChain {
+  url: string;
+  wsUrl: string;
+  svm: LiteSVM;
+  faults: FaultKnobs;
+  /** Every JSON-RPC request over HTTP, in arrival order. */
+  requests: ChainRequest[];
+  slot(): number;
+  airdrop(to: string, lamports: bigint | number): string;
+  /** Replaces the stored status of a signature; null forgets it. */
+  setSignatureStatus(signature: string, status: SignatureStatusRecord | null): void;
+  /** Moves to a new blockhash; transactions built on the old one fail with BlockhashNotFound. */
+  expireBlockhash(): void;
+  close(): Promise<void>;
+}
+
+class RpcError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+const INVALID_PARAMS = -32602;
+const BLOCKHASH_VALID_BLOCKS = 150;
+
+function toNumber(value: bigint | number): number {
+  return typeof value === 'bigint' ? Number(value) : value;
+}
+
+function parseAddress(value: unknown): Address {
+  try {
+    return address(String(value));
+  } catch {
+    throw new RpcError(INVALID_PARAMS, 'Invalid param: Invalid');
+  }
+}
+
+function optionsOf(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function paramsOf(params: unknown): unknown[] {
+  return Array.isArray(params) ? params : [];
+}
+
+class ChainNode {
+  readonly svm = new LiteSVM();
+  readonly faults = new FaultKnobs();
+  readonly requests: ChainRequest[] = [];
+  private readonly statuses = new Map<string, SignatureStatusRecord>();
+  private readonly watchers = new Map<string, Set<(status: SignatureStatusRecord) => void>>();
+  private currentSlot = 1;
+
+  constructor(private readonly emulators: ProgramEmulator[]) {
+    this.svm.warpToSlot(BigInt(this.currentSlot));
+  }
+
+  slot(): number {
+    return this.currentSlot;
+  }
+
+  private context() {
+    return { apiVersion: '2.2.0', slot: this.currentSlot };
+  }
+
+  private land(signature: string, err: RpcTransactionError | null): void {
+    this.currentSlot += 1;
+    this.svm.warpToSlot(BigInt(this.currentSlot));
+    this.setStatus(signature, { slot: this.currentSlot, err, confirmationStatus: 'finalized' });
+  }
+
+  setStatus(signature: string, status: SignatureStatusRecord | null): void {
+    if (!status) {
+      this.statuses.delete(signature);
+      return;
+    }
+    this.statuses.set(signature, status);
+    for (const notify of this.watchers.get(signature) ?? []) notify(status);
+    this.watchers.delete(signature);
+  }
+
+  /** Calls back once the signature has a status: at once when it has one already. */
+  watch(signature: string, notify: (status: SignatureStatusRecord) => void): () => void {
+    const known = this.statuses.get(signature);
+    if (known) {
+      notify(known);
+      return () => undefined;
+    }
+    const set = this.watchers.get(signature) ?? new Set();
+    set.add(notify);
+    this.watchers.set(signature, set);
+    return () => set.delete(notify);
+  }
+
+  airdrop(to: string, amount: bigint | number): string {
+    const result = this.svm.airdrop(parseAddress(to), toLamports(BigInt(amount)));
+    if (!(result instanceof TransactionMetadata)) {
+      throw new RpcError(-32603, `Airdrop failed: ${String(result?.err() ?? 'no result')}`);
+    }
+    const signature = bs58.encode(result.signature());
+    this.land(signature, null);
+    return signature;
+  }
+
+  private encodeAccount(addr: Address, encoding: unknown) {
+    const account = this.svm.getAccount(addr);
+    if (!account.exists) return null;
+    const data = new Uint8Array(account.data);
+    const owner = String(account.programAddress);
+    const base = {
+      executable: account.executable,
+      lamports: toNumber(account.lamports),
+      owner,
+      rentEpoch: Number.MAX_SAFE_INTEGER,
+      space: data.length,
+    };
+    if (encoding === 'jsonParsed' && isTokenProgram(owner) && isTokenAccountData(data)) {
+      return { ...base, data: this.parsedTokenAccount(owner, data) };
+    }
+    if (encoding === 'base58') return { ...base, data: [bs58.encode(data), 'base58'] };
+    return { ...base, data: [Buffer.from(data).toString('base64'), 'base64'] };
+  }
+
+  private parsedTokenAccount(owner: string, data: Uint8Array) {
+    const facts = readTokenAccount(data);
+    const mint = this.svm.getAccount(parseAddress(facts.mint));
+    const decimals =
+      mint.exists && isMintData(new Uint8Array(mint.data)) ? readMintDecimals(new Uint8Array(mint.data)) : 0;
+    const ui = uiAmountString(facts.amount, decimals);
+    return {
+      program: owner === TOKEN_2022_PROGRAM_ID ? 'spl-token-2022' : 'spl-token',
+      parsed: {
+        info: {
+          isNative: false,
+          mint: facts.mint,
+          owner: facts.owner,
+          state: facts.state,
+          tokenAmount: {
+            amount: facts.amount.toString(),
+            decimals,
+            uiAmount: Number(ui),
+            uiAmountString: ui,
+          },
+        },
+        type: 'account',
+      },
+      space: data.length,
+    };
+  }
+
+  private emulatorFor(transaction: VersionedTransaction): ProgramEmulator | undefined {
+    const keys = transaction.message.staticAccountKeys.map((key) => key.toBase58());
+    const programs = new Set(
+      transaction.message.compiledInstructions.map((instruction) => keys[instruction.programIdIndex]),
+    );
+    return this.emulators.find((emulator) => programs.has(emulator.programId));
+  }
+
+  private execute(bytes: Uint8Array, simulate: boolean): EmulatedExecution {
+    let transaction: VersionedTransaction;
+    let decoded: ReturnType<ReturnType<typeof getTransactionDecoder>['decode']>;
+    try {
+      transaction = VersionedTransaction.deserialize(bytes);
+      decoded = getTransactionDecoder().decode(bytes);
+    } catch (error) {
+      throw new RpcError(INVALID_PARAMS, `invalid transaction: ${(error as Error).message}`);
+    }
+    const emulator = this.emulatorFor(transaction);
+    if (emulator) return emulator.execute({ bytes, transaction, svm: this.svm, simulate });
+    const result = simulate
+      ? this.svm.simulateTransaction(decoded as never)
+      : this.svm.sendTransaction(decoded as never);
+    if ('err' in result) {
+      const err = transactionErrorJson(result.err());
+      return { landed: landsOnChain(err), err, logs: result.meta().logs() };
+    }
+    const logs = result instanceof TransactionMetadata ? result.logs() : result.meta().logs();
+    return { landed: true, err: null, logs };
+  }
+
+  private sendTransaction(params: unknown[]): string {
+    const [encoded, rawOptions] = params;
+    const options = optionsOf(rawOptions);
+    if (typeof encoded !== 'string') throw new RpcError(INVALID_PARAMS, 'invalid transaction: not a text');
+    const bytes =
+      options.encoding === 'base64' ? new Uint8Array(Buffer.from(encoded, 'base64')) : bs58.decode(encoded);
+    const signature = bs58.encode(bytes.subarray(1, 65));
+    if (!options.skipPreflight) {
+      const preflight = this.execute(bytes, true);
+      if (preflight.err === 'SignatureFailure') {
+        throw new RpcError(-32003, 'Transaction signature verification failure');
+      }
+      if (preflight.err !== null) {
+        throw new RpcError(
+          -32002,
+          `Transaction simulation failed: ${describeTransactionError(preflight.err)}`,
+          {
+            accounts: null,
+            err: preflight.err,
+            logs: preflight.logs,
+            returnData: null,
+            unitsConsumed: 0,
+          },
+        );
+      }
+    }
+    const outcome = this.execute(bytes, false);
+    if (outcome.err === 'SignatureFailure')
+      throw new RpcError(-32003, 'Transaction signature verification failure');
+    if (outcome.landed) this.land(signature, outcome.err);
+    return signature;
+  }
+
+  private statusOf(signature: unknown) {
+    const status = typeof signature === 'string' ? this.statuses.get(signature) : undefined;
+    if (!status) return null;
+    return {
+      slot: status.slot,
+      confirmations: status.confirmationStatus === 'finalized' ? null : 0,
+      err: status.err,
+      status: status.err === null ? { Ok: null } : { Err: status.err },
+      confirmationStatus: status.confirmationStatus,
+    };
+  }
+
+  private tokenAccountsByOwner(params: unknown[]) {
+    const owner = parseAddress(params[0]).toString();
+    const filter = optionsOf(params[1]);
+    const encoding = optionsOf(params[2]).encoding;
+    let programs = [TOKEN_PROGRAM_ID, TOKEN_2022_PROGRAM_ID];
+    if (typeof filter.programId === 'string') programs = programs.filter((id) => id === filter.programId);
+    else if (typeof filter.mint !== 'string')
+      throw new RpcError(INVALID_PARAMS, 'Invalid params: missing mint or programId');
+    const value = [];
+    for (const program of programs) {
+      for (const account of this.svm.getProgramAccounts(address(program))) {
+        const data = new Uint8Array(account.data);
+        if (!isTokenAccountData(data)) continue;
+        const facts = readTokenAccount(data);
+        if (facts.owner !== owner || (typeof filter.mint === 'string' && facts.mint !== filter.mint))
+          continue;
+        value.push({
+          pubkey: String(account.address),
+          account: this.encodeAccount(account.address, encoding),
+        });
+      }
+    }
+    return { context: this.context(), value };
+  }
+
+  handle(method: string, rawParams: unknown): unknown {
+    const params = paramsOf(rawParams);
+    switch (method) {
+      case 'getLatestBlockhash':
+        return {
+          context: this.context(),
+          value: {
+            blockhash: this.svm.latestBlockhash(),
+            lastValidBlockHeight: this.currentSlot + BLOCKHASH_VALID_BLOCKS,
+          },
+        };
+      case 'getBalance': {
+        const balance = this.svm.getBalance(parseAddress(params[0]));
+        return { context: this.context(), value: balance === null ? 0 : toNumber(balance) };
+      }
+      case 'getAccountInfo':
+        return {
+          context: this.context(),
+          value: this.encodeAccount(parseAddress(params[0]), optionsOf(params[1]).encoding),
+        };
+      case 'getMultipleAccounts': {
+        const list = Array.isArray(params[0]) ? params[0] : [];
+        const encoding = optionsOf(params[1]).encoding;
+        return {
+          context: this.context(),
+          value: list.map((item) => this.encodeAccount(parseAddress(item), encoding)),
+        };
+      }
+      case 'getTokenAccountsByOwner':
+        return this.tokenAccountsByOwner(params);
+      case 'getMinimumBalanceForRentExemption':
+        return toNumber(this.svm.minimumBalanceForRentExemption(BigInt(Number(params[0] ?? 0))));
+      case 'getSignatureStatuses': {
+        const signatures = Array.isArray(params[0]) ? params[0] : [];
+        return { context: this.context(), value: signatures.map((signature) => this.statusOf(signature)) };
+      }
+      case 'getBlockHeight':
+      case 'getSlot':
+        return this.currentSlot;
+      case 'getHealth':
+        return 'ok';
+      case 'getVersion':
+        return { 'solana-core': '2.2.0', 'feature-set': 0 };
+      case 'sendTransaction':
+        return this.sendTransaction(params);
+      case 'requestAirdrop':
+        return this.airdrop(String(params[0]), BigInt(Number(params[1] ?? 0)));
+      default:
+        throw new RpcError(-32601, 'Method not found');
+    }
+  }
+}
+
+// -----------------------------------------------------------------------------------------------------------------
+// HTTP and websocket faces.
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function answer(node: ChainNode, call: unknown): unknown {
+  const record = optionsOf(call);
+  const id = record.id ?? null;
+  if (record.jsonrpc !== '2.0' || typeof record.method !== 'string') {
+    return { jsonrpc: '2.0', error: { code: -32600, message: 'Invalid request' }, id };
+  }
+  try {
+    return { jsonrpc: '2.0', result: node.handle(record.method, record.params), id };
+  } catch (error) {
+    const rpc =
+      error instanceof RpcError ? error : new RpcError(-32603, (error as Error).message ?? 'Internal error');
+    const body: Record<string, unknown> = { code: rpc.code, message: rpc.message };
+    if (rpc.data !== undefined) body.data = rpc.data;
+    return { jsonrpc: '2.0', error: body, id };
+  }
+}
+
+async function serve(node: ChainNode, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  if (node.faults.offline) {
+    request.socket.destroy();
+    return;
+  }
+  if (request.method !== 'POST') {
+    response.writeHead(405).end();
+    return;
+  }
+  const body = await readBody(request);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(
+      JSON.stringify({ jsonrpc: '2.0', error: { code: -32700, message: 'Parse error' }, id: null }),
+    );
+    return;
+  }
+  const calls = Array.isArray(parsed) ? parsed : [parsed];
+  for (const call of calls) {
+    const record = optionsOf(call);
+    node.requests.push({
+      method: String(record.method),
+      id: record.id,
+      params: record.params,
+      body,
+      headers: request.headers,
+    });
+  }
+  const fault: ChainFault | undefined = node.faults.take(String(optionsOf(calls[0]).method));
+  if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+  if (fault?.kind === 'drop') {
+    request.socket.destroy();
+    return;
+  }
+  if (fault?.kind === 'http') {
+    response.writeHead(fault.status, { 'Content-Type': 'application/json' });
+    response.end(fault.body ?? '');
+    return;
+  }
+  const replies = calls.map((call) =>
+    fault?.kind === 'rpc-error'
+      ? {
+          jsonrpc: '2.0',
+          error: {
+            code: fault.code ?? -32005,
+            message: fault.message,
+            ...(fault.data === undefined ? {} : { data: fault.data }),
+          },
+          id: optionsOf(call).id ?? null,
+        }
+      : answer(node, call),
+  );
+  response.writeHead(200, { 'Content-Type': 'application/json' });
+  response.end(JSON.stringify(Array.isArray(parsed) ? replies : replies[0]));
+}
+
+function serveSocket(node: ChainNode, socket: WebSocket): void {
+  if (node.faults.offline) {
+    socket.terminate();
+    return;
+  }
+  let nextId = 1;
+  const cancels = new Map<number, () => void>();
+  socket.on('message', (raw) => {
+    let call: Record<string, unknown>;
+    try {
+      call = optionsOf(JSON.parse(String(raw)));
+    } catch {
+      return;
+    }
+    const reply = (body: Record<string, unknown>) =>
+      socket.send(JSON.stringify({ jsonrpc: '2.0', ...body, id: call.id ?? null }));
+    const params = paramsOf(call.params);
+    const method = String(call.method);
+    if (method === 'signatureSubscribe') {
+      const subscription = nextId++;
+      reply({ result: subscription });
+      const cancel = node.watch(String(params[0]), (status) => {
+        socket.send(
+          JSON.stringify({
+            jsonrpc: '2.0',
+            method: 'signatureNotification',
+            params: { result: { context: { slot: status.slot }, value: { err: status.err } }, subscription },
+          }),
+        );
+        cancels.delete(subscription);
+      });
+      cancels.set(subscription, cancel);
+    } else if (method.endsWith('Unsubscribe')) {
+      const subscription = Number(params[0]);
+      cancels.get(subscription)?.();
+      reply({ result: cancels.delete(subscription) || true });
+    } else if (method.endsWith('Subscribe')) {
+      // Slot, account and log subscriptions are accepted and stay silent.
+      reply({ result: nextId++ });
+    } else {
+      reply({ error: { code: -32601, message: 'Method not found' } });
+    }
+  });
+  socket.on('close', () => {
+    for (const cancel of cancels.values()) cancel();
+  });
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}
+
+export async function startLocalChain(options: LocalChainOptions = {}): Promise<LocalChain> {
+  const node = new ChainNode(options.emulators ?? []);
+  // web3.js talks to the websocket on the HTTP port plus one, so both ports must be free together.
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const http = createServer((request, response) => {
+      serve(node, request, response).catch(() => response.destroy());
+    });
+    const port = await listen(http, options.port ?? 0);
+    const socketServer = createServer();
+    try {
+      await listen(socketServer, port + 1);
+    } catch (error) {
+      await closeServer(http);
+      if (options.port) throw error;
+      continue;
+    }
+    const wss = new WebSocketServer({ server: socketServer });
+    wss.on('connection', (socket) => serveSocket(node, socket));
+    return {
+      url: `http://127.0.0.1:${port}`,
+      wsUrl: `ws://127.0.0.1:${port + 1}`,
+      svm: node.svm,
+      faults: node.faults,
+      requests: node.requests,
+      slot: () => node.slot(),
+      airdrop: (to, amount) => node.airdrop(to, amount),
+      setSignatureStatus: (signature, status) => node.setStatus(signature, status),
+      expireBlockhash: () => node.svm.expireBlockhash(),
+      close: async () => {
+        for (const client of wss.clients) client.terminate();
+        await new Promise<void>((resolve) => wss.close(() => resolve()));
+        await Promise.all([closeServer(http), closeServer(socketServer)]);
+      },
+    };
+  }
+  throw new Error('No free pair of ports for the local chain.');
+}
