@@ -21,6 +21,7 @@ import {
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import { landOverdraw } from '../../src/testing/chainFixtures';
 import { startLocalChain, type LocalChain } from './localChain';
 
 let chain: LocalChain;
@@ -100,17 +101,7 @@ describe('transactions really execute', () => {
 
   it('lands a failing transaction sent without preflight, with its error in the status', async () => {
     const payer = funded(1);
-    const overdraw = new Transaction().add(
-      SystemProgram.transfer({
-        fromPubkey: payer.publicKey,
-        toPubkey: Keypair.generate().publicKey,
-        lamports: 5 * LAMPORTS_PER_SOL,
-      }),
-    );
-    overdraw.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
-    overdraw.feePayer = payer.publicKey;
-    overdraw.sign(payer);
-    const signature = await connection.sendRawTransaction(overdraw.serialize(), { skipPreflight: true });
+    const signature = await landOverdraw(connection, payer);
     const { value } = await connection.getSignatureStatuses([signature]);
     expect(value[0]?.err).toEqual({ InstructionError: [0, { Custom: 1 }] });
     expect(await connection.getBalance(payer.publicKey)).toBe(LAMPORTS_PER_SOL - 5_000);

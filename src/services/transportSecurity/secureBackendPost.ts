@@ -1,5 +1,6 @@
 import { getPlatform } from '../../platform/binding';
 import { readTextSetting } from '../../platform/settings';
+import { firstErrorMember } from '../chain/httpReplies';
 import { decryptPeerPayload, encryptForPeerPayload, isSecureTransportEnvelope } from './secureEnvelope';
 
 export interface SecurePostRequest {
@@ -41,12 +42,6 @@ async function readReply(response: Response, replyContext: string, context: stri
   }
 }
 
-function errorMemberText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value.trim() === '' ? undefined : value;
-  // A structured detail (a list of field errors, say) is shown as its JSON text.
-  return JSON.stringify(value);
-}
-
 /** The error text of a failed reply: its detail, error or message, else a generic HTTP line. */
 export async function readMaybeSecureErrorResponse(
   response: Response,
@@ -59,16 +54,7 @@ export async function readMaybeSecureErrorResponse(
   } catch (error) {
     return error instanceof Error ? error.message : String(error);
   }
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    const record = value as Record<string, unknown>;
-    for (const name of ['detail', 'error', 'message']) {
-      if (record[name] !== undefined && record[name] !== null) {
-        const text = errorMemberText(record[name]);
-        if (text !== undefined) return text;
-      }
-    }
-  }
-  return `${context} failed with HTTP ${response.status}.`;
+  return firstErrorMember(value) ?? `${context} failed with HTTP ${response.status}.`;
 }
 
 /** One JSON POST to the backend: sealed to its transport key when one is configured, the reply opened. */

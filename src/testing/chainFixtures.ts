@@ -1,0 +1,106 @@
+import {
+  createAssociatedTokenAccountIdempotentInstruction,
+  createInitializeMint2Instruction,
+  createMintToInstruction,
+  getAssociatedTokenAddressSync,
+  MINT_SIZE,
+  TOKEN_2022_PROGRAM_ID,
+} from '@solana/spl-token';
+import type { PublicKey } from '@solana/web3.js';
+import {
+  Connection,
+  Keypair,
+  LAMPORTS_PER_SOL,
+  sendAndConfirmTransaction,
+  SystemProgram,
+  Transaction,
+} from '@solana/web3.js';
+
+import { startLocalChain, type LocalChain } from '../../tools/local-chain/localChain';
+
+export interface ChainFixture {
+  chain: LocalChain;
+  connection: Connection;
+  /** A new key pair holding `sol` SOL. */
+  funded(sol?: number): Keypair;
+  /** A new Token-2022 mint whose authority is a funded key of the fixture. */
+  createMint(decimals: number): Promise<PublicKey>;
+  /** Mints `amount` base units of `mint` to the owner's associated token account, creating it. */
+  mintTo(mint: PublicKey, owner: PublicKey, amount: bigint): Promise<PublicKey>;
+  close(): Promise<void>;
+}
+
+export async function startChainFixture(): Promise<ChainFixture> {
+  const chain = await startLocalChain();
+  const connection = new Connection(chain.url, 'confirmed');
+  const funded = (sol = 2): Keypair => {
+    const keypair = Keypair.generate();
+    chain.airdrop(keypair.publicKey.toBase58(), BigInt(Math.round(sol * LAMPORTS_PER_SOL)));
+    return keypair;
+  };
+  const authority = funded(10);
+  return {
+    chain,
+    connection,
+    funded,
+    async createMint(decimals) {
+      const mint = Keypair.generate();
+      const rent = await connection.getMinimumBalanceForRentExemption(MINT_SIZE);
+      await sendAndConfirmTransaction(
+        connection,
+        new Transaction().add(
+          SystemProgram.createAccount({
+            fromPubkey: authority.publicKey,
+            newAccountPubkey: mint.publicKey,
+            lamports: rent,
+            space: MINT_SIZE,
+            programId: TOKEN_2022_PROGRAM_ID,
+          }),
+          createInitializeMint2Instruction(
+            mint.publicKey,
+            decimals,
+            authority.publicKey,
+            null,
+            TOKEN_2022_PROGRAM_ID,
+          ),
+        ),
+        [authority, mint],
+      );
+      return mint.publicKey;
+    },
+    async mintTo(mint, owner, amount) {
+      const account = getAssociatedTokenAddressSync(mint, owner, true, TOKEN_2022_PROGRAM_ID);
+      await sendAndConfirmTransaction(
+        connection,
+        new Transaction().add(
+          createAssociatedTokenAccountIdempotentInstruction(
+            authority.publicKey,
+            account,
+            owner,
+            mint,
+            TOKEN_2022_PROGRAM_ID,
+          ),
+          createMintToInstruction(mint, account, authority.publicKey, amount, [], TOKEN_2022_PROGRAM_ID),
+        ),
+        [authority],
+      );
+      return account;
+    },
+    close: () => chain.close(),
+  };
+}
+
+/** Sends a transfer larger than the payer holds, skipping preflight, so it lands as failed; gives its signature. */
+export async function landOverdraw(connection: Connection, payer: Keypair): Promise<string> {
+  const overdraw = new Transaction().add(
+    SystemProgram.transfer({
+      fromPubkey: payer.publicKey,
+      toPubkey: Keypair.generate().publicKey,
+      lamports: 1_000 * LAMPORTS_PER_SOL,
+    }),
+  );
+  overdraw.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
+  overdraw.feePayer = payer.publicKey;
+  overdraw.sign(payer);
+  return connection.sendRawTransaction(overdraw.serialize(), { skipPreflight: true });
+}
