@@ -24,6 +24,8 @@ const DEVICE_LIBRARIES = [
   'expo-crypto',
   'expo-constants',
   'expo-localization',
+  'expo-application',
+  'expo-device',
   'react-native-ble-plx',
   'react-native-nfc-manager',
   'expo-document-picker',

@@ -1,3 +1,5 @@
+import type { KorvelNativeModule } from './korvelNativeModule';
+
 // The device as the rest of the app sees it. Each port mirrors the library that serves it on a phone, so the
 // device adapters stay thin and the simulated stand-ins can be swapped in without the callers noticing.
 
@@ -46,6 +48,50 @@ export interface DeviceLocalization {
 /** HTTP with the WHATWG fetch shape; requests may be cancelled through an AbortSignal. */
 export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** Facts of the app package and the device, fixed when the app starts. */
+export interface DeviceFacts {
+  appVersion?: string | null;
+  buildNumber?: string | null;
+  applicationId?: string | null;
+  brand?: string | null;
+  modelName?: string | null;
+  osBuildFingerprint?: string | null;
+  /** "Android", "iOS", "web", ... */
+  osName?: string | null;
+  /** The platform version; on Android the SDK level, a number or its text. */
+  platformVersion?: number | string | null;
+  /** False on an emulator, a simulator or a browser. */
+  isDevice: boolean;
+}
+
+/** Runtime permissions, shaped like React Native's PermissionsAndroid: full permission names to results. */
+export interface RuntimePermissions {
+  requestMultiple(permissions: string[]): Promise<Record<string, string>>;
+}
+
+export type AppLifecycleState = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+
+/** The app's foreground state, shaped like React Native's AppState. */
+export interface AppLifecycle {
+  readonly currentState: AppLifecycleState;
+  addEventListener(type: 'change', listener: (state: AppLifecycleState) => void): { remove(): void };
+}
+
+export interface NativeEventSubscription {
+  remove(): void;
+}
+
+/** An emitter of a native module's events, shaped like React Native's NativeEventEmitter. */
+export interface NativeEventEmitterLike {
+  addListener(eventName: string, listener: (event: unknown) => void): NativeEventSubscription;
+}
+
+/** The product's native module when it is linked, and the way to listen to it. */
+export interface NativeModulesPort {
+  korvelNative: KorvelNativeModule | null;
+  createEventEmitter(module: KorvelNativeModule): NativeEventEmitterLike;
+}
+
 export interface PlatformPorts {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
@@ -53,4 +99,8 @@ export interface PlatformPorts {
   buildSettings: BuildSettings;
   localization: DeviceLocalization;
   fetch: HttpFetch;
+  deviceFacts: DeviceFacts;
+  permissions: RuntimePermissions;
+  appLifecycle: AppLifecycle;
+  nativeModules: NativeModulesPort;
 }

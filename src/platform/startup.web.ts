@@ -1,8 +1,14 @@
 import { bindPlatform, isPlatformBound } from './binding';
 import { createAsyncStorageStore } from './device/asyncStorageStore';
 import { readBuildSettings } from './device/buildSettings';
+import { readDeviceFacts } from './device/deviceFacts';
 import { createCryptoRandom } from './device/cryptoRandom';
 import { createExpoLocalization } from './device/expoLocalization';
+import {
+  createAndroidPermissions,
+  createAppLifecycle,
+  createNativeModulesPort,
+} from './device/reactNativePorts';
 import { createMemorySecureStore } from './simulated/memoryStores';
 
 /**
@@ -18,6 +24,10 @@ export function startPlatform(): void {
       buildSettings: readBuildSettings(),
       localization: createExpoLocalization(),
       fetch: (input, init) => globalThis.fetch(input, init),
+      deviceFacts: readDeviceFacts(),
+      permissions: createAndroidPermissions(),
+      appLifecycle: createAppLifecycle(),
+      nativeModules: createNativeModulesPort(),
     });
   }
 }

@@ -1,9 +1,11 @@
 import type { PlatformPorts } from '../ports';
 import { createAsyncStorageStore } from './asyncStorageStore';
 import { readBuildSettings } from './buildSettings';
+import { readDeviceFacts } from './deviceFacts';
 import { createCryptoRandom } from './cryptoRandom';
 import { createExpoLocalization } from './expoLocalization';
 import { createExpoSecureStore } from './expoSecureStore';
+import { createAndroidPermissions, createAppLifecycle, createNativeModulesPort } from './reactNativePorts';
 
 export function createDevicePlatform(): PlatformPorts {
   return {
@@ -13,5 +15,9 @@ export function createDevicePlatform(): PlatformPorts {
     buildSettings: readBuildSettings(),
     localization: createExpoLocalization(),
     fetch: (input, init) => globalThis.fetch(input, init),
+    deviceFacts: readDeviceFacts(),
+    permissions: createAndroidPermissions(),
+    appLifecycle: createAppLifecycle(),
+    nativeModules: createNativeModulesPort(),
   };
 }

@@ -1,10 +1,57 @@
-import type { BuildSettings, DeviceLocalization, PlatformPorts } from '../ports';
+import type { KorvelNativeModule } from '../korvelNativeModule';
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  BuildSettings,
+  DeviceFacts,
+  DeviceLocalization,
+  PlatformPorts,
+} from '../ports';
+import type { SimulatedKorvelNative } from './korvelNative';
 import { createMemoryKeyValueStore, createMemorySecureStore } from './memoryStores';
 import { createSimulatedRandom } from './random';
 
 export interface SimulatedPlatform extends PlatformPorts {
   keyValueStore: ReturnType<typeof createMemoryKeyValueStore>;
   secureStore: ReturnType<typeof createMemorySecureStore>;
+  appLifecycle: SimulatedAppLifecycle;
+  /** Every permission request, in order. */
+  permissionRequests: string[][];
+}
+
+export interface SimulatedAppLifecycle extends AppLifecycle {
+  moveTo(state: AppLifecycleState): void;
+}
+
+/** A physical Android 14 phone, as the device adapters would read it. */
+export const SIMULATED_DEVICE_FACTS: DeviceFacts = {
+  appVersion: '1.4.0',
+  buildNumber: '42',
+  applicationId: 'app.tivano.wallet',
+  brand: 'google',
+  modelName: 'Pixel 8',
+  osBuildFingerprint: 'google/shiba/shiba:14/AP2A.240805.005/12025142:user/release-keys',
+  osName: 'Android',
+  platformVersion: 34,
+  isDevice: true,
+};
+
+export function createSimulatedAppLifecycle(initial: AppLifecycleState = 'active'): SimulatedAppLifecycle {
+  let current = initial;
+  const listeners = new Set<(state: AppLifecycleState) => void>();
+  return {
+    get currentState() {
+      return current;
+    },
+    addEventListener(_type, listener) {
+      listeners.add(listener);
+      return { remove: () => void listeners.delete(listener) };
+    },
+    moveTo(state) {
+      current = state;
+      for (const listener of [...listeners]) listener(state);
+    },
+  };
 }
 
 /** One simulated phone: fresh memory stores, the host's random source and the given build-time settings. */
@@ -17,6 +64,12 @@ export interface SimulatedPlatformOptions {
   timeZone?: string | null;
   /** The host's fetch when not given: tests reach their own servers on 127.0.0.1. */
   fetch?: PlatformPorts['fetch'];
+  /** Merged over a physical Android 14 phone. */
+  deviceFacts?: Partial<DeviceFacts>;
+  /** The result of each permission asked; "granted" when not listed. */
+  permissionResults?: Record<string, string>;
+  /** The linked KorvelNative, or none (the default), as on a build without it. */
+  korvelNative?: SimulatedKorvelNative | KorvelNativeModule | null;
 }
 
 export function createSimulatedLocalization(locales: string[], timeZone: string | null): DeviceLocalization {
@@ -27,7 +80,29 @@ export function createSimulatedLocalization(locales: string[], timeZone: string 
 }
 
 export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}): SimulatedPlatform {
+  const permissionRequests: string[][] = [];
   return {
+    permissionRequests,
+    deviceFacts: { ...SIMULATED_DEVICE_FACTS, ...options.deviceFacts },
+    permissions: {
+      requestMultiple: (permissions) => {
+        permissionRequests.push([...permissions]);
+        return Promise.resolve(
+          Object.fromEntries(
+            permissions.map((name) => [name, options.permissionResults?.[name] ?? 'granted']),
+          ),
+        );
+      },
+    },
+    appLifecycle: createSimulatedAppLifecycle(),
+    nativeModules: {
+      korvelNative: options.korvelNative ?? null,
+      createEventEmitter: (module) => {
+        const emitter = (module as Partial<SimulatedKorvelNative>).emitter;
+        if (!emitter) throw new Error('This module has no event emitter.');
+        return emitter;
+      },
+    },
     keyValueStore: createMemoryKeyValueStore(),
     secureStore: createMemorySecureStore(),
     random: options.random ?? createSimulatedRandom(),

@@ -1,0 +1,226 @@
+// A stand-in for KorvelNative that runs here: its own P-256 device key that signs, an integrity manifest,
+// capabilities, a background runtime with overlay, Bluetooth and NFC switches, the automation flag, the receiver
+// session it is armed with, and the module's events. The transport plugs its GATT server and NFC tag in through
+// `attachReceiver`, so everything a real phone's module would do can be driven from a test.
+import { p256 } from '@noble/curves/nist.js';
+
+import type {
+  IntegrityManifest,
+  IntegrityManifestRequest,
+  KorvelNativeEventName,
+  KorvelNativeModule,
+  ReceiverSessionRequest,
+  ReceiverSessionResult,
+  RuntimeStatus,
+  SupportedCapabilities,
+} from '../korvelNativeModule';
+import type { NativeEventEmitterLike } from '../ports';
+
+// X.509 SubjectPublicKeyInfo header of an uncompressed P-256 key: id-ecPublicKey with prime256v1.
+const P256_SPKI_PREFIX = Uint8Array.from([
+  0x30, 0x59, 0x30, 0x13, 0x06, 0x07, 0x2a, 0x86, 0x48, 0xce, 0x3d, 0x02, 0x01, 0x06, 0x08, 0x2a, 0x86, 0x48,
+  0xce, 0x3d, 0x03, 0x01, 0x07, 0x03, 0x42, 0x00,
+]);
+
+function toBase64(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64');
+}
+
+export type SimulatedNativeMethod = Exclude<keyof KorvelNativeModule, 'adbAutomationEnabled'>;
+
+/** What the transport's stand-ins do when the module is armed, publishes a receipt or stops. */
+export interface ReceiverHooks {
+  onArm?(session: ReceiverSessionRequest): void;
+  onReceipt?(sessionId: string, sealedReceipt: string): void;
+  onStop?(): void;
+}
+
+export interface SimulatedKorvelNativeOptions {
+  deviceId?: string;
+  keyAlias?: string;
+  integrityLevel?: IntegrityManifest['integrityLevel'];
+  attestationValid?: boolean;
+  hardwareBacked?: boolean;
+  capabilities?: Partial<SupportedCapabilities>;
+  status?: Partial<RuntimeStatus>;
+  /** Whether asking for Bluetooth, NFC or the overlay permission turns it on. */
+  grants?: { bluetooth?: boolean; nfc?: boolean; overlay?: boolean };
+  adbAutomationEnabled?: boolean;
+  /** Whether the module has the getAdbAutomationEnabled method, or only the constant. */
+  hasAutomationMethod?: boolean;
+  /** Replaces the manifest the module reports, for manifests with members missing. */
+  integrityManifest?: (request: IntegrityManifestRequest) => IntegrityManifest;
+}
+
+export interface SimulatedKorvelNative extends KorvelNativeModule {
+  readonly calls: Array<{ method: string; args: unknown[] }>;
+  readonly status: RuntimeStatus;
+  readonly publicKey: string;
+  readonly receiverSession: ReceiverSessionRequest | undefined;
+  readonly publishedReceipts: Array<{ sessionId: string; sealedReceipt: string }>;
+  /** The module's own emitter, as a NativeEventEmitter over it would see it. */
+  readonly emitter: NativeEventEmitterLike & { listenerCount(eventName: string): number };
+  emit(eventName: KorvelNativeEventName, payload: unknown): void;
+  /** Makes a method fail with this message until `failWith(method)` clears it. */
+  failWith(method: SimulatedNativeMethod, message?: string): void;
+  setNetworkAvailable(connected: boolean): void;
+  attachReceiver(hooks: ReceiverHooks): void;
+  /** Checks a signature made by `signPayload` with the module's public key. */
+  verify(payload: string, signature: string): boolean;
+}
+
+export function createSimulatedKorvelNative(
+  options: SimulatedKorvelNativeOptions = {},
+): SimulatedKorvelNative {
+  const secretKey = p256.utils.randomSecretKey();
+  const publicKey = toBase64(Uint8Array.from([...P256_SPKI_PREFIX, ...p256.getPublicKey(secretKey, false)]));
+  const calls: SimulatedKorvelNative['calls'] = [];
+  const failures = new Map<string, string>();
+  const listeners = new Map<string, Set<(event: unknown) => void>>();
+  const grants = { bluetooth: true, nfc: true, overlay: true, ...options.grants };
+  const status: RuntimeStatus = {
+    supported: true,
+    backgroundServiceRunning: false,
+    overlayPermissionGranted: false,
+    overlayVisible: false,
+    bluetoothEnabled: false,
+    nfcEnabled: false,
+    ...options.status,
+  };
+  const capabilities: SupportedCapabilities = {
+    nfc: true,
+    bleCentral: true,
+    blePeripheral: true,
+    attestation: true,
+    hce: true,
+    platform: 'android',
+    ...options.capabilities,
+  };
+  let receiverSession: ReceiverSessionRequest | undefined;
+  let hooks: ReceiverHooks = {};
+  const publishedReceipts: SimulatedKorvelNative['publishedReceipts'] = [];
+
+  const emit = (eventName: string, payload: unknown) => {
+    for (const listener of [...(listeners.get(eventName) ?? [])]) listener(payload);
+  };
+
+  async function call<T>(method: string, args: unknown[], run: () => T): Promise<T> {
+    calls.push({ method, args });
+    const failure = failures.get(method);
+    if (failure !== undefined) throw new Error(failure);
+    return run();
+  }
+
+  const statusAction = (method: string, change: () => void) =>
+    call(method, [], () => {
+      change();
+      const snapshot = { ...status };
+      emit('KorvelBackgroundRuntimeStatus', snapshot);
+      return snapshot;
+    });
+
+  const module: SimulatedKorvelNative = {
+    calls,
+    status,
+    publicKey,
+    get receiverSession() {
+      return receiverSession;
+    },
+    publishedReceipts,
+    emitter: {
+      addListener(eventName, listener) {
+        const set = listeners.get(eventName) ?? new Set();
+        set.add(listener);
+        listeners.set(eventName, set);
+        return { remove: () => void set.delete(listener) };
+      },
+      listenerCount: (eventName) => listeners.get(eventName)?.size ?? 0,
+    },
+    emit,
+    failWith(method, message) {
+      if (message === undefined) failures.delete(method);
+      else failures.set(method, message);
+    },
+    setNetworkAvailable: (connected) => emit('KorvelNetworkAvailable', { connected }),
+    attachReceiver(next) {
+      hooks = next;
+    },
+    verify(payload, signature) {
+      const point = Buffer.from(publicKey, 'base64').subarray(P256_SPKI_PREFIX.length);
+      return p256.verify(Buffer.from(signature, 'base64'), new TextEncoder().encode(payload), point, {
+        format: 'der',
+        lowS: false,
+      });
+    },
+
+    getBackgroundRuntimeStatus: () => call('getBackgroundRuntimeStatus', [], () => ({ ...status })),
+    startBackgroundRuntime: () =>
+      statusAction('startBackgroundRuntime', () => (status.backgroundServiceRunning = true)),
+    stopBackgroundRuntime: () =>
+      statusAction('stopBackgroundRuntime', () => {
+        status.backgroundServiceRunning = false;
+        status.overlayVisible = false;
+      }),
+    showOverlay: () =>
+      statusAction('showOverlay', () => (status.overlayVisible = status.overlayPermissionGranted)),
+    hideOverlay: () => statusAction('hideOverlay', () => (status.overlayVisible = false)),
+    requestOverlayPermission: () =>
+      statusAction('requestOverlayPermission', () => (status.overlayPermissionGranted ||= grants.overlay)),
+    requestBluetoothEnable: () =>
+      statusAction('requestBluetoothEnable', () => (status.bluetoothEnabled ||= grants.bluetooth)),
+    openBluetoothSettings: () =>
+      statusAction('openBluetoothSettings', () => (status.bluetoothEnabled ||= grants.bluetooth)),
+    openNfcSettings: () => statusAction('openNfcSettings', () => (status.nfcEnabled ||= grants.nfc)),
+    getSupportedCapabilities: () => call('getSupportedCapabilities', [], () => ({ ...capabilities })),
+    getIntegrityManifest: (request) =>
+      call('getIntegrityManifest', [request], () =>
+        options.integrityManifest
+          ? options.integrityManifest(request)
+          : {
+              deviceId: options.deviceId ?? 'a1b2c3d4e5f6a7b8c9d0e1f2',
+              keyAlias: options.keyAlias ?? 'korvel-device-key',
+              publicKey,
+              keySecurityLevel: options.hardwareBacked === false ? 'software' : 'tee',
+              deviceSecurityLevel: options.hardwareBacked === false ? 'software' : 'tee',
+              isHardwareBacked: options.hardwareBacked ?? true,
+              integrityLevel: options.integrityLevel ?? 'tee',
+              attestationValid: options.attestationValid ?? true,
+              attestationChallenge: request.attestationChallenge,
+              attestationCertificates: ['simulated-leaf-certificate', 'simulated-root-certificate'],
+              transportCapabilities: {
+                nfc: capabilities.nfc,
+                blePeripheral: capabilities.blePeripheral,
+                attestation: capabilities.attestation,
+                hce: capabilities.hce,
+              },
+            },
+      ),
+    signPayload: (payload) =>
+      call('signPayload', [payload], () =>
+        toBase64(p256.sign(new TextEncoder().encode(payload), secretKey, { format: 'der' })),
+      ),
+    prepareReceiverSession: (request) =>
+      call('prepareReceiverSession', [request], (): ReceiverSessionResult => {
+        receiverSession = request;
+        hooks.onArm?.(request);
+        emit('KorvelReceiverReady', { sessionId: request.sessionId });
+        return { sessionId: request.sessionId, diagnostics: ['simulated receiver armed'] };
+      }),
+    publishReceipt: (sessionId, sealedReceipt) =>
+      call('publishReceipt', [sessionId, sealedReceipt], () => {
+        publishedReceipts.push({ sessionId, sealedReceipt });
+        hooks.onReceipt?.(sessionId, sealedReceipt);
+      }),
+    stopReceiverSession: () =>
+      call('stopReceiverSession', [], () => {
+        receiverSession = undefined;
+        hooks.onStop?.();
+      }),
+    adbAutomationEnabled: options.adbAutomationEnabled ?? false,
+  };
+  if (options.hasAutomationMethod !== false) {
+    module.getAdbAutomationEnabled = () =>
+      call('getAdbAutomationEnabled', [], () => options.adbAutomationEnabled ?? false);
+  }
+  return module;
+}
