@@ -1,4 +1,6 @@
 import type { KorvelNativeModule } from './korvelNativeModule';
+import type { BleCentral } from './bleCentral';
+import type { NfcReader } from './nfcReader';
 
 // The device as the rest of the app sees it. Each port mirrors the library that serves it on a phone, so the
 // device adapters stay thin and the simulated stand-ins can be swapped in without the callers noticing.
@@ -32,6 +34,17 @@ export interface SecureStore {
 export interface SecureRandom {
   /** Fills and returns a new array of `length` random bytes. */
   getRandomBytes(length: number): Uint8Array;
+}
+
+/** Password-based key derivation; slow on purpose, so it runs off the UI path wherever the device allows. */
+export interface KeyDerivation {
+  /** PBKDF2 with HMAC-SHA256, giving `length` bytes. */
+  pbkdf2Sha256(
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    length: number,
+  ): Promise<Uint8Array>;
 }
 
 /** The app package's settings, fixed when the app was built. */
@@ -96,6 +109,7 @@ export interface PlatformPorts {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
   random: SecureRandom;
+  keyDerivation: KeyDerivation;
   buildSettings: BuildSettings;
   localization: DeviceLocalization;
   fetch: HttpFetch;
@@ -103,4 +117,6 @@ export interface PlatformPorts {
   permissions: RuntimePermissions;
   appLifecycle: AppLifecycle;
   nativeModules: NativeModulesPort;
+  nfc: NfcReader;
+  ble: BleCentral;
 }

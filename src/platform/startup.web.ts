@@ -4,12 +4,15 @@ import { readBuildSettings } from './device/buildSettings';
 import { readDeviceFacts } from './device/deviceFacts';
 import { createCryptoRandom } from './device/cryptoRandom';
 import { createExpoLocalization } from './device/expoLocalization';
+import { createKeyDerivation } from './device/keyDerivation';
 import {
   createAndroidPermissions,
   createAppLifecycle,
   createNativeModulesPort,
 } from './device/reactNativePorts';
 import { createMemorySecureStore } from './simulated/memoryStores';
+import { createNfcField, createSimulatedNfcReader } from './simulated/nfcField';
+import { createBleMedium } from './simulated/bleMedium';
 
 /**
  * The browser has no keystore and no radios: the web build keeps its storage in the browser, its secrets in
@@ -21,6 +24,7 @@ export function startPlatform(): void {
       keyValueStore: createAsyncStorageStore(),
       secureStore: createMemorySecureStore(),
       random: createCryptoRandom(),
+      keyDerivation: createKeyDerivation(),
       buildSettings: readBuildSettings(),
       localization: createExpoLocalization(),
       fetch: (input, init) => globalThis.fetch(input, init),
@@ -28,6 +32,10 @@ export function startPlatform(): void {
       permissions: createAndroidPermissions(),
       appLifecycle: createAppLifecycle(),
       nativeModules: createNativeModulesPort(),
+      // A browser has no NFC reader.
+      nfc: createSimulatedNfcReader(createNfcField(), { supported: false }),
+      // Nor a BLE radio the page may drive.
+      ble: createBleMedium().createCentral({ state: 'Unsupported' }),
     });
   }
 }

@@ -5,6 +5,9 @@ import { readDeviceFacts } from './deviceFacts';
 import { createCryptoRandom } from './cryptoRandom';
 import { createExpoLocalization } from './expoLocalization';
 import { createExpoSecureStore } from './expoSecureStore';
+import { createKeyDerivation } from './keyDerivation';
+import { createNfcManagerReader } from './nfcManagerReader';
+import { createBlePlxCentral } from './blePlxCentral';
 import { createAndroidPermissions, createAppLifecycle, createNativeModulesPort } from './reactNativePorts';
 
 export function createDevicePlatform(): PlatformPorts {
@@ -12,6 +15,7 @@ export function createDevicePlatform(): PlatformPorts {
     keyValueStore: createAsyncStorageStore(),
     secureStore: createExpoSecureStore(),
     random: createCryptoRandom(),
+    keyDerivation: createKeyDerivation(),
     buildSettings: readBuildSettings(),
     localization: createExpoLocalization(),
     fetch: (input, init) => globalThis.fetch(input, init),
@@ -19,5 +23,7 @@ export function createDevicePlatform(): PlatformPorts {
     permissions: createAndroidPermissions(),
     appLifecycle: createAppLifecycle(),
     nativeModules: createNativeModulesPort(),
+    nfc: createNfcManagerReader(),
+    ble: createBlePlxCentral(),
   };
 }

@@ -15,6 +15,7 @@ import type {
   SupportedCapabilities,
 } from '../korvelNativeModule';
 import type { NativeEventEmitterLike } from '../ports';
+import { createType4Tag, type NfcField, type Type4Tag } from './nfcField';
 
 // X.509 SubjectPublicKeyInfo header of an uncompressed P-256 key: id-ecPublicKey with prime256v1.
 const P256_SPKI_PREFIX = Uint8Array.from([
@@ -57,6 +58,10 @@ export interface SimulatedKorvelNative extends KorvelNativeModule {
   readonly status: RuntimeStatus;
   readonly publicKey: string;
   readonly receiverSession: ReceiverSessionRequest | undefined;
+  /** The Type 4 tag the armed module emulates, serving its bootstrap payload; none while disarmed. */
+  readonly emulatedTag: Type4Tag | undefined;
+  /** Holds the phone to a reader: presents the emulated tag on the field, when armed. */
+  tap(field: NfcField): void;
   readonly publishedReceipts: Array<{ sessionId: string; sealedReceipt: string }>;
   /** The module's own emitter, as a NativeEventEmitter over it would see it. */
   readonly emitter: NativeEventEmitterLike & { listenerCount(eventName: string): number };
@@ -97,6 +102,7 @@ export function createSimulatedKorvelNative(
     ...options.capabilities,
   };
   let receiverSession: ReceiverSessionRequest | undefined;
+  let emulatedTag: Type4Tag | undefined;
   let hooks: ReceiverHooks = {};
   const publishedReceipts: SimulatedKorvelNative['publishedReceipts'] = [];
 
@@ -125,6 +131,12 @@ export function createSimulatedKorvelNative(
     publicKey,
     get receiverSession() {
       return receiverSession;
+    },
+    get emulatedTag() {
+      return emulatedTag;
+    },
+    tap(field) {
+      if (emulatedTag) field.present(emulatedTag);
     },
     publishedReceipts,
     emitter: {
@@ -202,6 +214,7 @@ export function createSimulatedKorvelNative(
     prepareReceiverSession: (request) =>
       call('prepareReceiverSession', [request], (): ReceiverSessionResult => {
         receiverSession = request;
+        emulatedTag = createType4Tag(request.bootstrapPayload, {}, `tag-${request.sessionId}`);
         hooks.onArm?.(request);
         emit('KorvelReceiverReady', { sessionId: request.sessionId });
         return { sessionId: request.sessionId, diagnostics: ['simulated receiver armed'] };
@@ -214,6 +227,7 @@ export function createSimulatedKorvelNative(
     stopReceiverSession: () =>
       call('stopReceiverSession', [], () => {
         receiverSession = undefined;
+        emulatedTag = undefined;
         hooks.onStop?.();
       }),
     adbAutomationEnabled: options.adbAutomationEnabled ?? false,

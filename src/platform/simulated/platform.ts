@@ -5,9 +5,12 @@ import type {
   BuildSettings,
   DeviceFacts,
   DeviceLocalization,
+  KeyDerivation,
   PlatformPorts,
 } from '../ports';
 import type { SimulatedKorvelNative } from './korvelNative';
+import { createBleMedium, type CentralOptions, type SimulatedBleCentral, type BleMedium } from './bleMedium';
+import { createNfcField, createSimulatedNfcReader, type NfcField, type SimulatedNfcReader } from './nfcField';
 import { createMemoryKeyValueStore, createMemorySecureStore } from './memoryStores';
 import { createSimulatedRandom } from './random';
 
@@ -17,6 +20,10 @@ export interface SimulatedPlatform extends PlatformPorts {
   appLifecycle: SimulatedAppLifecycle;
   /** Every permission request, in order. */
   permissionRequests: string[][];
+  nfc: SimulatedNfcReader;
+  /** The field the phone's reader listens on; share one between phones to let them touch. */
+  nfcField: NfcField;
+  ble: SimulatedBleCentral;
 }
 
 export interface SimulatedAppLifecycle extends AppLifecycle {
@@ -70,6 +77,27 @@ export interface SimulatedPlatformOptions {
   permissionResults?: Record<string, string>;
   /** The linked KorvelNative, or none (the default), as on a build without it. */
   korvelNative?: SimulatedKorvelNative | KorvelNativeModule | null;
+  nfcField?: NfcField;
+  nfcSupported?: boolean;
+  /** The radio the phone's BLE central is on; share one between phones to let them talk. */
+  bleMedium?: BleMedium;
+  bleCentral?: CentralOptions;
+}
+
+/** The host's WebCrypto PBKDF2, which runs on its worker threads as a phone's native one would. */
+export function createSimulatedKeyDerivation(): KeyDerivation {
+  return {
+    async pbkdf2Sha256(password, salt, iterations, length) {
+      const subtle = globalThis.crypto.subtle;
+      const key = await subtle.importKey('raw', new Uint8Array(password), 'PBKDF2', false, ['deriveBits']);
+      const bits = await subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt: new Uint8Array(salt), iterations },
+        key,
+        length * 8,
+      );
+      return new Uint8Array(bits);
+    },
+  };
 }
 
 export function createSimulatedLocalization(locales: string[], timeZone: string | null): DeviceLocalization {
@@ -81,7 +109,11 @@ export function createSimulatedLocalization(locales: string[], timeZone: string 
 
 export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}): SimulatedPlatform {
   const permissionRequests: string[][] = [];
+  const nfcField = options.nfcField ?? createNfcField();
   return {
+    nfcField,
+    ble: (options.bleMedium ?? createBleMedium()).createCentral(options.bleCentral),
+    nfc: createSimulatedNfcReader(nfcField, { supported: options.nfcSupported }),
     permissionRequests,
     deviceFacts: { ...SIMULATED_DEVICE_FACTS, ...options.deviceFacts },
     permissions: {
@@ -106,6 +138,7 @@ export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}):
     keyValueStore: createMemoryKeyValueStore(),
     secureStore: createMemorySecureStore(),
     random: options.random ?? createSimulatedRandom(),
+    keyDerivation: createSimulatedKeyDerivation(),
     buildSettings: options.buildSettings ?? {},
     localization: createSimulatedLocalization(
       options.locales ?? ['en-US'],
