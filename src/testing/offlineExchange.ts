@@ -1,0 +1,189 @@
+// Two simulated phones in one test: an armed receiver whose KorvelNative serves its GATT server on a shared BLE
+// medium (and its tag on a shared NFC field), and the sender. Each phone lives in its own module graph.
+import { vi } from 'vitest';
+
+import { createBleMedium, type BleMedium, type CentralOptions } from '../platform/simulated/bleMedium';
+import { createSimulatedKorvelNative, type SimulatedKorvelNative } from '../platform/simulated/korvelNative';
+import { createNfcField, type NfcField } from '../platform/simulated/nfcField';
+import type { SimulatedPlatform } from '../platform/simulated/platform';
+import {
+  serveReceiverOverBle,
+  type ReceiverGatt,
+  type ReceiverGattOptions,
+} from '../platform/simulated/receiverGatt';
+import type { DeviceManifest } from '../protocol/protocolCore';
+import { startSimulatedPhone } from './simulatedPhone';
+
+export interface World {
+  medium: BleMedium;
+  field: NfcField;
+}
+
+export function createWorld(): World {
+  return { medium: createBleMedium(), field: createNfcField() };
+}
+
+export function manifestFor(deviceId: string, extra: Partial<DeviceManifest> = {}): DeviceManifest {
+  return {
+    deviceId,
+    appVersion: '1.4.0',
+    epoch: 1,
+    stateRoot: 'state-root',
+    policyHash: 'policy-hash',
+    integrityLevel: 'tee',
+    attestationValid: true,
+    lastOnlineAt: '2027-01-01T00:00:00.000Z',
+    capabilities: ['nfc', 'ble', 'attestation'],
+    attestationChallenge: 'challenge',
+    bleServiceId: '8d4f0c60-f0f5-4388-a48d-d6e8cb1260fe',
+    deviceIntegrityScore: 100,
+    deviceIntegrityState: 'trusted',
+    integrityWarnings: [],
+    deviceReputationAnchorHash: 'anchor',
+    deviceReputationAnchorEpoch: 1,
+    ...extra,
+  };
+}
+
+export interface ArmedReceiver {
+  phone: SimulatedPlatform;
+  module: SimulatedKorvelNative;
+  gatt: ReceiverGatt;
+  sessionId: string;
+  transportPublicKey: string;
+  /** Transfers the receiver opened, with the key that sealed them. */
+  received: Array<{ transfer: Record<string, unknown>; senderPublicKey: string }>;
+  handshakes: unknown[];
+}
+
+export interface ReceiverOptions extends ReceiverGattOptions {
+  walletAddress?: string;
+  /** When false the receiver never answers with a receipt. */
+  answer?: boolean;
+  /** Seals the receipt under another session, or to nobody in particular. */
+  receiptSessionId?: string;
+}
+
+/** Arms a receiver phone: bootstrap built and signed by its own module, receipts sealed back to the sender. */
+export async function armReceiver(world: World, options: ReceiverOptions = {}): Promise<ArmedReceiver> {
+  const module = createSimulatedKorvelNative({ deviceId: options.deviceId });
+  const phone = await startSimulatedPhone({
+    korvelNative: module,
+    bleMedium: world.medium,
+    nfcField: world.field,
+  });
+  const gatt = serveReceiverOverBle(module, world.medium, options);
+  const wire = await import('../services/transport/wireFormat');
+  const keys = await import('../services/transportSecurity/transportKeypair');
+  const { getDefaultTransportIds } = await import('../services/deviceIdentity/deviceIdentity');
+  const { createNonce } = await import('../protocol/protocolCore');
+  const transportPublicKey = await keys.getLocalTransportPublicKey();
+  const ids = getDefaultTransportIds();
+  const deviceId = options.deviceId ?? 'receiver-device';
+  const envelope = await wire.buildBootstrapEnvelope({
+    manifest: {
+      ...manifestFor(deviceId),
+      solanaAddress: options.walletAddress,
+      rpcReachable: false,
+      instantClaimCapable: false,
+    },
+    baseRoot: 'receiver-base-root',
+    counter: 1,
+  });
+  const bootstrapPayload = wire.encodeBootstrapPayload({
+    protocolVersion: 1,
+    serviceUuid: ids.serviceUuid,
+    transportPublicKey,
+    envelope,
+  });
+  const armed: ArmedReceiver = {
+    phone,
+    module,
+    gatt,
+    sessionId: envelope.sessionId,
+    transportPublicKey,
+    received: [],
+    handshakes: [],
+  };
+  module.emitter.addListener('KorvelHandshakeReceived', (event) => {
+    const { payload } = event as { payload: string };
+    void wire
+      .decryptTransportEnvelopePayload(payload, {
+        context: wire.HANDSHAKE_CONTEXT,
+        sessionId: envelope.sessionId,
+      })
+      .then((opened) => armed.handshakes.push(opened.payload));
+  });
+  module.emitter.addListener('KorvelTransferReceived', (event) => {
+    const { payload } = event as { payload: string };
+    void (async () => {
+      const opened = await wire.decryptTransportEnvelopePayload(payload, {
+        context: wire.TRANSFER_CONTEXT,
+        sessionId: envelope.sessionId,
+      });
+      const transfer = opened.payload as Record<string, unknown>;
+      armed.received.push({ transfer, senderPublicKey: opened.senderPublicKey });
+      if (options.answer === false) return;
+      const receiptSession = options.receiptSessionId ?? envelope.sessionId;
+      const receipt = {
+        receiptId: createNonce('receipt'),
+        transferId: transfer.localTxId,
+        receiverPrevTxHash: transfer.prevTxHash,
+        receivedAt: new Date().toISOString(),
+        sessionId: receiptSession,
+        settlementFeePolicy: 'receiver_pays',
+        ackSignature: 'ack',
+      };
+      const sealed = await wire.sealTransportMessage(
+        receipt,
+        opened.senderPublicKey,
+        wire.RECEIPT_CONTEXT,
+        receiptSession,
+      );
+      await module.publishReceipt(envelope.sessionId, sealed);
+    })();
+  });
+  await module.prepareReceiverSession({ sessionId: envelope.sessionId, bootstrapPayload, transportIds: ids });
+  return armed;
+}
+
+export interface SenderPhone {
+  phone: SimulatedPlatform;
+  module: SimulatedKorvelNative;
+}
+
+/** The sender's phone on the same radio; import the modules under test after calling this. */
+export async function startSender(
+  world: World,
+  options: {
+    bleCentral?: CentralOptions;
+    nfc?: boolean;
+    permissionResults?: Record<string, string>;
+    platformVersion?: number;
+  } = {},
+): Promise<SenderPhone> {
+  const module = createSimulatedKorvelNative({ capabilities: { nfc: options.nfc ?? false } });
+  const phone = await startSimulatedPhone({
+    korvelNative: module,
+    bleMedium: world.medium,
+    bleCentral: options.bleCentral,
+    nfcField: world.field,
+    permissionResults: options.permissionResults,
+    deviceFacts:
+      options.platformVersion === undefined ? undefined : { platformVersion: options.platformVersion },
+  });
+  return { phone, module };
+}
+
+/** Runs fake timers forward until the promise settles (or the budget runs out). */
+export async function drive<T>(promise: Promise<T>, budgetMs = 120_000, stepMs = 25): Promise<T> {
+  let settled = false;
+  const observed = promise.finally(() => {
+    settled = true;
+  });
+  observed.catch(() => undefined);
+  for (let spent = 0; !settled && spent < budgetMs; spent += stepMs) {
+    await vi.advanceTimersByTimeAsync(stepMs);
+  }
+  return observed;
+}
