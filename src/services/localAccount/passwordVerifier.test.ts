@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { bindPlatform } from '../../platform/binding';
+import { createSimulatedPlatform } from '../../platform/simulated/platform';
+import { bindSimulatedPhone } from '../../testing/simulatedPhone';
+import { derivePasswordVerifier, verifiersMatch } from './passwordVerifier';
+
+describe('derivePasswordVerifier', () => {
+  // Values from OpenSSL's PBKDF2-HMAC-SHA256 at 120 000 rounds and 32 bytes, in standard Base64.
+  it.each([
+    ['correct horse battery', 'salt_0001020304050607', '4lrkCVHSjj+ApIkzY8tPy6rXpG9zdSRpm1OvvktlnSM='],
+    // The password and the salt go in as UTF-8, with no normalisation or trimming.
+    ['senha çá 🔑', 'salt_0001020304050607', 'nlwtZx/CYgS1FJY34+VDbO1DiAgANU5gq8ZLqvfWkvs='],
+  ])('derives the known verifier of %j', async (password, salt, expected) => {
+    bindSimulatedPhone();
+    await expect(derivePasswordVerifier(password, salt)).resolves.toBe(expected);
+  });
+
+  it('runs through the platform port and wipes its copy of the password afterwards', async () => {
+    const platform = createSimulatedPlatform();
+    const seen: Uint8Array[] = [];
+    const pbkdf2Sha256 = vi.fn(
+      async (password: Uint8Array, salt: Uint8Array, rounds: number, length: number) => {
+        seen.push(password);
+        return platform.keyDerivation.pbkdf2Sha256(password, salt, rounds, length);
+      },
+    );
+    bindPlatform({ ...platform, keyDerivation: { pbkdf2Sha256 } });
+
+    await derivePasswordVerifier('correct horse battery', 'salt_0001020304050607');
+
+    expect(pbkdf2Sha256).toHaveBeenCalledWith(expect.any(Uint8Array), expect.any(Uint8Array), 120_000, 32);
+    expect([...seen[0]!].every((byte) => byte === 0)).toBe(true);
+  });
+
+  it('passes a failing derivation on', async () => {
+    const platform = createSimulatedPlatform();
+    bindPlatform({
+      ...platform,
+      keyDerivation: { pbkdf2Sha256: () => Promise.reject(new Error('engine gone')) },
+    });
+    await expect(derivePasswordVerifier('password', 'salt')).rejects.toThrow('engine gone');
+  });
+});
+
+describe('verifiersMatch', () => {
+  it.each([
+    ['abcd', 'abcd', true],
+    ['abcd', 'abce', false],
+    ['abcd', 'abc', false],
+    ['', '', true],
+    ['', 'a', false],
+  ])('%j against %j gives %s', (left, right, expected) => {
+    expect(verifiersMatch(left, right)).toBe(expected);
+  });
+});

@@ -1,0 +1,35 @@
+import { getPlatform } from '../../platform/binding';
+import { bytesToBase64, utf8Bytes } from '../transportSecurity/base64';
+
+export const PASSWORD_VERIFIER_ITERATIONS = 120_000;
+export const PASSWORD_VERIFIER_LENGTH = 32;
+
+/**
+ * The Base64 PBKDF2-HMAC-SHA256 verifier of a password under a salt text. It goes through the platform's key
+ * derivation, which keeps the 120 000 rounds off the UI path.
+ */
+export async function derivePasswordVerifier(password: string, salt: string): Promise<string> {
+  const passwordBytes = utf8Bytes(password);
+  try {
+    const derived = await getPlatform().keyDerivation.pbkdf2Sha256(
+      passwordBytes,
+      utf8Bytes(salt),
+      PASSWORD_VERIFIER_ITERATIONS,
+      PASSWORD_VERIFIER_LENGTH,
+    );
+    return bytesToBase64(derived);
+  } finally {
+    // The text cannot be wiped, but this copy of it can.
+    passwordBytes.fill(0);
+  }
+}
+
+/** Compares two verifiers in time that does not depend on where they first differ. */
+export function verifiersMatch(left: string, right: string): boolean {
+  if (left.length !== right.length) return false;
+  let difference = 0;
+  for (let index = 0; index < left.length; index += 1) {
+    difference |= left.charCodeAt(index) ^ right.charCodeAt(index);
+  }
+  return difference === 0;
+}
