@@ -1,9 +1,48 @@
-import { defineConfig } from 'vitest/config';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
+import { defineConfig, type Plugin } from 'vitest/config';
+
+const fromRoot = (path: string) => resolve(import.meta.dirname, path);
+
+// Libraries keep their browser code beside the native one ("NativeLinearGradient.web.js"), as the web bundler
+// expects. Their relative imports resolve to the web file when there is one. The app's own files are left to
+// plain resolution: its tests run a simulated phone, not the web binding.
+const libraryWebVariants: Plugin = {
+  name: 'library-web-variants',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (importer === undefined || !importer.includes('/node_modules/') || !source.startsWith('.'))
+      return null;
+    const webVariant = resolve(dirname(importer), `${source}.web.js`);
+    return existsSync(webVariant) ? webVariant : null;
+  },
+};
 
 export default defineConfig({
+  plugins: [libraryWebVariants],
+  resolve: {
+    alias: [
+      // Component tests draw through react-native-web into jsdom: what a browser would show.
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      // Its ES build, so that its own imports of react-native meet the alias above.
+      {
+        find: /^react-native-safe-area-context$/,
+        replacement: fromRoot('./node_modules/react-native-safe-area-context/lib/module/index.js'),
+      },
+      // The icon font never loads in jsdom; the stand-in draws the same glyph from the same map, at once.
+      { find: /^@expo\/vector-icons\/Feather$/, replacement: fromRoot('./src/testing/ui/Feather.tsx') },
+    ],
+  },
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    server: {
+      deps: {
+        // Run through the bundler, not Node, so that the alias and the web variants reach their imports.
+        inline: ['expo-linear-gradient', 'react-native-safe-area-context'],
+      },
+    },
   },
 });

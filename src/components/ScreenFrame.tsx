@@ -1,0 +1,53 @@
+import { useContext, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { gradients, palette } from '../theme/theme';
+import { spacing } from '../theme/tokens';
+
+// Room under the last section for the floating tab bar: a bar up to this tall, lifted by its own inset, never
+// covers content scrolled to the end.
+const TAB_BAR_ROOM = 96;
+
+export interface ScreenFrameProps {
+  children?: ReactNode;
+  /** Extra layout of the scrolling content, applied last. */
+  contentContainerStyle?: StyleProp<ViewStyle>;
+}
+
+/** The frame of every tab screen and of the sign-in screen: background, glows and one vertical scroll area. */
+export function ScreenFrame({ children, contentContainerStyle }: ScreenFrameProps) {
+  // Outside a safe-area provider (a test, a preview) the frame simply takes no inset.
+  const insets = useContext(SafeAreaInsetsContext);
+  const top = insets?.top ?? 0;
+  const tabBarLift = Math.max(insets?.bottom ?? 0, spacing.tabBarInset);
+  return (
+    <View style={[styles.root, { paddingTop: top }]}>
+      <LinearGradient colors={gradients.appBackground} style={styles.decoration} />
+      <View style={[styles.glow, styles.glowLeft]} />
+      <View style={[styles.glow, styles.glowRight]} />
+      <ScrollView
+        style={styles.scroll}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[
+          styles.content,
+          { paddingBottom: tabBarLift + TAB_BAR_ROOM },
+          contentContainerStyle,
+        ]}
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.background },
+  decoration: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
+  glow: { position: 'absolute', width: 320, height: 320, borderRadius: 160, pointerEvents: 'none' },
+  glowLeft: { top: -130, left: -120, backgroundColor: gradients.glowLeft },
+  glowRight: { bottom: -150, right: -130, backgroundColor: gradients.glowRight },
+  scroll: { flex: 1 },
+  content: { paddingTop: 12, paddingHorizontal: spacing.screenPadding, gap: spacing.sectionGap },
+});
