@@ -1,0 +1,20 @@
+import { PaymentRequestError } from './paymentRequestError';
+
+/** The assets a gateway payment may be asked or quoted in, in the order the composers offer them. */
+export const GATEWAY_PAYMENT_ASSETS = ['SOL', 'USDC', 'USDT', 'BRZ', 'QUENBY'] as const;
+export type GatewayPaymentAsset = (typeof GATEWAY_PAYMENT_ASSETS)[number];
+
+export const DEFAULT_GATEWAY_FEE_BPS = 70;
+export const DEFAULT_CONVERSION_SERVICE_FEE_BPS = 180;
+
+export function isGatewayPaymentAsset(value: unknown): value is GatewayPaymentAsset {
+  return typeof value === 'string' && (GATEWAY_PAYMENT_ASSETS as readonly string[]).includes(value);
+}
+
+/** An asset code in its upper-case form; nothing given means SOL. */
+export function normalizeGatewayPaymentAsset(value: unknown): GatewayPaymentAsset {
+  const code = typeof value === 'string' ? value.trim().toUpperCase() : '';
+  if (code === '') return 'SOL';
+  if (isGatewayPaymentAsset(code)) return code;
+  throw new PaymentRequestError(`Unsupported gateway payment asset: ${code}.`);
+}
