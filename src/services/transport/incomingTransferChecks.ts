@@ -1,0 +1,150 @@
+// What the receiver checks before it pins a sender's key or acknowledges a transfer: that the handshake was signed
+// by the device its manifest names, that the transfer comes from that sender in that session, and that a promise
+// carries the signatures its claim will need on chain.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { p256 } from '@noble/curves/nist.js';
+import bs58 from 'bs58';
+
+import {
+  buildQuenbyClaimSigningPayload,
+  canonicalStringify,
+  OFFLINE_SETTLEMENT_MODE_FAST,
+  OFFLINE_SETTLEMENT_MODE_VERIFIED,
+  sha256Hex,
+  type OfflineTransfer,
+  type SignatureRecord,
+} from '../../protocol/protocolCore';
+import { amountToLamports } from '../protocolProgram/lamports';
+import { base64ToBytes, utf8Bytes } from '../transportSecurity/base64';
+import type { SignedHandshakeEnvelope } from './wireFormat';
+
+// X.509 SubjectPublicKeyInfo header of an uncompressed P-256 key.
+const P256_SPKI_PREFIX = '3059301306072a8648ce3d020106082a8648ce3d030107034200';
+
+function p256PointFromSpki(publicKey: unknown): Uint8Array | undefined {
+  if (typeof publicKey !== 'string') return undefined;
+  const der = base64ToBytes(publicKey);
+  if (!der || der.length !== 91 || Buffer.from(der.subarray(0, 26)).toString('hex') !== P256_SPKI_PREFIX)
+    return undefined;
+  return der.subarray(26);
+}
+
+/** A device signature (Base64 DER ECDSA P-256 over SHA-256) checked against a manifest's public key. */
+export function verifyDeviceSignature(message: string, signature: unknown, publicKey: unknown): boolean {
+  const point = p256PointFromSpki(publicKey);
+  const der = typeof signature === 'string' ? base64ToBytes(signature) : undefined;
+  if (!point || !der) return false;
+  try {
+    return p256.verify(der, utf8Bytes(message), point, { format: 'der', lowS: false });
+  } catch {
+    return false;
+  }
+}
+
+export function verifyHandshakeSignature(handshake: SignedHandshakeEnvelope): boolean {
+  const signed = canonicalStringify({
+    sessionId: handshake.sessionId,
+    manifest: handshake.manifest,
+    baseRoot: handshake.baseRoot,
+    nonce: handshake.nonce,
+    counter: handshake.counter,
+    gossip: handshake.gossip,
+  });
+  return verifyDeviceSignature(signed, handshake.signature, handshake.manifest?.publicKey);
+}
+
+/** Throws unless the transfer belongs to the handshake's sender and to the session it arrived in. */
+export function assertTransferFromHandshakeSender(
+  transfer: OfflineTransfer,
+  handshake: SignedHandshakeEnvelope | undefined,
+  sessionId: string,
+): void {
+  if (!handshake) throw new Error('The transfer arrived without an accepted handshake.');
+  if (transfer.sessionId !== sessionId) throw new Error('The transfer belongs to another session.');
+  const manifest = handshake.manifest;
+  if (transfer.senderPseudoId !== manifest.deviceId)
+    throw new Error('The transfer was made by another device.');
+  if (manifest.solanaAddress && transfer.senderAddress !== manifest.solanaAddress) {
+    throw new Error('The transfer was made by another wallet.');
+  }
+}
+
+/** The digest a promise's bundle was made over: the record as it was before it was signed. */
+export function unsignedTransferDigest(transfer: OfflineTransfer): string {
+  const {
+    txHash: _txHash,
+    signatureBundle: _bundle,
+    receipt: _receipt,
+    signingAlgorithms: _algorithms,
+    claimStatus: _claim,
+    directSettlementSignature: _direct,
+    instantClaimSignature: _instantClaim,
+    instantSettleSignature: _instantSettle,
+    ...rest
+  } = transfer;
+  return sha256Hex({ ...rest, settlementStatus: 'pending', signingAlgorithms: [] });
+}
+
+function firstSignature(
+  records: SignatureRecord[],
+  role: string,
+  algorithm: string,
+): SignatureRecord | undefined {
+  return records.find((record) => record.role === role && record.algorithm === algorithm && record.signature);
+}
+
+function decodeBase58(text: unknown): Uint8Array | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  try {
+    return bs58.decode(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Throws unless a promise can be claimed: its bundle was made over the claim text that the record itself gives,
+ * the wallet's Ed25519 signature of that text verifies for the sender's address, and the device signature for the
+ * handshake's device key. A direct SOL payment is already settled and carries no bundle.
+ */
+export function assertPromiseClaimable(transfer: OfflineTransfer, handshake: SignedHandshakeEnvelope): void {
+  if (transfer.sessionSettlementMode === 'direct_sol') return;
+  const bundle = transfer.signatureBundle;
+  if (!bundle || !Array.isArray(bundle.signatures))
+    throw new Error('The promise carries no signature bundle.');
+  const payloadHash = unsignedTransferDigest(transfer);
+  if (bundle.payloadHash !== payloadHash) throw new Error('The promise was signed over another record.');
+  const claim = buildQuenbyClaimSigningPayload({
+    promiseId: transfer.promiseId,
+    senderAddress: transfer.senderAddress,
+    receiverAddress: transfer.receiverAddress,
+    amountLamports: amountToLamports(transfer.amount).toString(),
+    quenbyAmount: amountToLamports(transfer.amount).toString(),
+    payloadHash,
+    settlementMode:
+      transfer.offlineSettlementTier === 'verified_offline'
+        ? OFFLINE_SETTLEMENT_MODE_VERIFIED
+        : OFFLINE_SETTLEMENT_MODE_FAST,
+    receiptMaterializationRequired: transfer.receiptMaterializationRequired === true,
+    version: 3,
+  });
+  if (bundle.digest !== claim.digest) throw new Error('The promise was signed over another claim text.');
+
+  const wallet = firstSignature(bundle.signatures, 'wallet', 'ed25519');
+  const walletKey = decodeBase58(transfer.senderAddress);
+  const walletSignature = decodeBase58(wallet?.signature);
+  const message = utf8Bytes(claim.canonicalPayload);
+  if (!wallet || !walletKey || walletKey.length !== 32 || walletSignature?.length !== 64) {
+    throw new Error('The promise carries no wallet signature of its sender.');
+  }
+  if (!ed25519.verify(walletSignature, message, walletKey))
+    throw new Error('The wallet signature of the promise does not verify.');
+
+  const device = firstSignature(bundle.signatures, 'device', 'ecdsa-p256');
+  if (
+    !device ||
+    !verifyDeviceSignature(claim.canonicalPayload, device.signature, handshake.manifest.publicKey)
+  ) {
+    throw new Error('The device signature of the promise does not verify.');
+  }
+}

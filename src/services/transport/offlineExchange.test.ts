@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import {
+  createSimulatedKorvelNative,
+  type SimulatedKorvelNative,
+} from '../../platform/simulated/korvelNative';
+import type { SimulatedPlatform } from '../../platform/simulated/platform';
+import { serveReceiverOverBle, type ReceiverGattOptions } from '../../platform/simulated/receiverGatt';
+import { createWorld, drive, manifestFor, startSender, type World } from '../../testing/offlineExchange';
+import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
+import { startSimulatedPhone } from '../../testing/simulatedPhone';
+import type * as ProtocolCore from '../../protocol/protocolCore';
+import type * as ReceiverTransport from './receiverTransport';
+
+let world: World;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  world = createWorld();
+});
+afterEach(() => vi.useRealTimers());
+
+const RECEIVER_WALLET = 'RcvrWa11et1111111111111111111111111111111111';
+
+interface ReceiverPhone {
+  phone: SimulatedPlatform;
+  module: SimulatedKorvelNative;
+  journal: Array<Record<string, unknown>>;
+  events: Array<{ type: string }>;
+  transport: typeof ReceiverTransport;
+  core: typeof ProtocolCore;
+  sessionId: string;
+  stop(): void;
+}
+
+async function armReceiverPhone(gatt: ReceiverGattOptions = {}, signerFails = false): Promise<ReceiverPhone> {
+  const module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
+  const phone = await startSimulatedPhone({
+    korvelNative: module,
+    bleMedium: world.medium,
+    nfcField: world.field,
+    fetch: () => Promise.reject(new Error('offline')),
+  });
+  serveReceiverOverBle(module, world.medium, { deviceId: 'receiver-device', ...gatt });
+  const transport = await import('./receiverTransport');
+  const core = await import('../../protocol/protocolCore');
+  const { getDefaultTransportIds } = await import('../deviceIdentity/deviceIdentity');
+  const journal: Array<Record<string, unknown>> = [];
+  const events: Array<{ type: string }> = [];
+  const unsubscribe = transport.subscribeToIncomingTransfers((event) => {
+    void (async () => {
+      if (signerFails) module.failWith('signPayload', 'keystore locked');
+      const acknowledged = await transport.acknowledgeTransfer(event.transfer, {
+        sessionSettlementMode: 'offline_promise',
+        claimStatus: 'pending',
+      });
+      journal.push(acknowledged as never);
+      await transport.publishTransferReceipt(acknowledged);
+    })();
+  });
+  const lifecycle = transport.subscribeToReceiverLifecycle((event) => events.push(event));
+  const armed = await drive(
+    transport.prepareReceiverTransport({
+      manifest: { ...manifestFor('receiver-device'), solanaAddress: RECEIVER_WALLET },
+      baseRoot: core.buildBaseRoot({ journal: [] }),
+      counter: 1,
+      transportIds: getDefaultTransportIds(),
+    }),
+  );
+  return {
+    phone,
+    module,
+    journal,
+    events,
+    transport,
+    core,
+    sessionId: armed.sessionId,
+    stop: () => {
+      unsubscribe();
+      lifecycle();
+    },
+  };
+}
+
+async function runExchange(
+  options: { gatt?: ReceiverGattOptions; signerFails?: boolean; tap?: boolean; forge?: boolean } = {},
+) {
+  const receiver = await armReceiverPhone(options.gatt, options.signerFails);
+  const attacker = options.forge ? await forgeHandshake(receiver) : undefined;
+  const sender = await startSender(world, { nfc: options.tap ?? false });
+  const link = await import('./senderLink');
+  const core = await import('../../protocol/protocolCore');
+  const wallet = createSenderWallet();
+  const manifest = {
+    ...manifestFor('sender-device'),
+    publicKey: sender.module.publicKey,
+    keyAlias: 'korvel-device-key',
+    solanaAddress: wallet.address,
+  };
+
+  const opening = link.bootstrapOfflineSession({ manifest });
+  if (options.tap) {
+    await vi.advanceTimersByTimeAsync(50);
+    receiver.module.tap(sender.phone.nfcField);
+  }
+  const session = await drive(opening);
+  const transfer = await signedPromise({
+    core,
+    module: sender.module,
+    wallet,
+    senderDeviceId: 'sender-device',
+    receiverDeviceId: session.peerProofDigest.deviceId ?? '',
+    receiverAddress: session.peerWalletAddress,
+    sessionId: session.sessionId,
+    peerProof: session.peerProofDigest,
+  });
+  const { receipt } = await drive(
+    link.transmitOfflineTransfer({
+      session,
+      manifest,
+      baseRoot: core.buildBaseRoot({ journal: [] }),
+      counter: 1,
+      transfer,
+    }),
+  );
+  const senderRecord = core.appendReceipt(transfer, receipt as never);
+  return { receiver, sender, session, transfer, receipt, senderRecord, core, attacker };
+}
+
+/** A third phone that reads the armed receiver's bootstrap and writes a handshake in the sender's name. */
+async function forgeHandshake(receiver: ReceiverPhone) {
+  const attacker = await startSender(world);
+  const link = await import('./senderLink');
+  const wire = await import('./wireFormat');
+  const { getDefaultTransportIds } = await import('../deviceIdentity/deviceIdentity');
+  const ids = getDefaultTransportIds();
+  const result = await drive(link.readBootstrapFromBle(ids, 'attacker'));
+  const device = result.device;
+  if (!device) throw new Error('attacker has no link');
+  const handshake = await wire.buildSignedEnvelope({
+    manifest: { ...manifestFor('sender-device'), publicKey: createSimulatedKorvelNative().publicKey },
+    baseRoot: 'forged',
+    counter: 1,
+    sessionId: receiver.sessionId,
+  });
+  const sealed = await wire.sealTransportMessage(
+    handshake,
+    result.bootstrap.transportPublicKey,
+    wire.HANDSHAKE_CONTEXT,
+    receiver.sessionId,
+  );
+  await drive(
+    wire.writeChunkedPayload(
+      device,
+      ids.serviceUuid,
+      ids.handshakeCharacteristicUuid,
+      receiver.sessionId,
+      sealed,
+    ),
+  );
+  await drive(attacker.phone.ble.cancelDeviceConnection(device.id));
+  return attacker;
+}
+
+function verifyAck(
+  core: ReceiverPhone['core'],
+  module: SimulatedKorvelNative,
+  receipt: Record<string, unknown>,
+) {
+  const { ackSignature, signatureBundle: _bundle, ...signed } = receipt;
+  return module.verify(core.canonicalStringify(signed), String(ackSignature));
+}
+
+describe('one offline payment between two phones', () => {
+  it('arms, scans, bootstraps, hands over, receipts and closes, leaving nothing open', async () => {
+    const { receiver, sender, transfer, receipt, senderRecord, core } = await runExchange();
+    expect(receiver.journal).toHaveLength(1);
+    expect(receiver.journal[0]?.localTxId).toBe(transfer.localTxId);
+    expect(receipt).toMatchObject({
+      transferId: transfer.localTxId,
+      sessionId: receiver.sessionId,
+      claimStatus: 'pending',
+    });
+    expect(verifyAck(receiver.core, receiver.module, receipt as never)).toBe(true);
+    expect(core.validateJournal([senderRecord]).ok).toBe(true);
+    expect(receiver.core.validateJournal([receiver.journal[0] as never]).issues).toEqual(
+      core.validateJournal([senderRecord]).issues,
+    );
+    expect(receiver.events.map((event) => event.type)).toEqual(
+      expect.arrayContaining(['ready', 'connected', 'closed']),
+    );
+    expect(sender.phone.ble.openResources()).toEqual({
+      stateListeners: 0,
+      monitors: 0,
+      scanning: false,
+      connections: 0,
+    });
+    receiver.stop();
+    await drive(receiver.transport.stopReceiverTransport());
+    expect(receiver.module.receiverSession).toBeUndefined();
+    await vi.runOnlyPendingTimersAsync();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('works after an NFC tap', async () => {
+    const { session, receipt } = await runExchange({ tap: true });
+    expect(session.mode).toBe('nfc');
+    expect(receipt).toBeDefined();
+  });
+
+  it.each([
+    ['the receipt served by read only', { notifyReceipt: false }],
+    ['an MTU that is never raised', { maxMtu: 23 }],
+  ])('completes with %s', async (_name, gatt) => {
+    const { receipt, sender } = await runExchange({ gatt });
+    expect(receipt).toBeDefined();
+    expect(sender.phone.ble.openResources().connections).toBe(0);
+  });
+
+  it('refuses a forged handshake racing the real one', async () => {
+    const { receiver, receipt } = await runExchange({ forge: true });
+    expect(receipt).toBeDefined();
+    const journal = await import('../diagnostics/diagnosticsJournal');
+    void journal;
+    // The forged handshake pinned nothing: the real sender's transfer was delivered and receipted.
+    expect(receiver.journal).toHaveLength(1);
+    const entries = await receiver.phone.keyValueStore.getItem('korvel.diagnostics.entries');
+    expect(entries).toContain('transport.native.handshake');
+  });
+
+  it('stands in the digest when the receiver signer fails, and says so', async () => {
+    const { receiver, receipt } = await runExchange({ signerFails: true });
+    expect(String(receipt.ackSignature)).toMatch(/^[0-9a-f]{64}$/);
+    const entries = await receiver.phone.keyValueStore.getItem('korvel.diagnostics.entries');
+    expect(entries).toContain('transport.receipt.device_signature');
+  });
+});
