@@ -100,12 +100,16 @@ async function runExchange(
     solanaAddress: wallet.address,
   };
 
-  const opening = link.bootstrapOfflineSession({ manifest });
-  if (options.tap) {
-    await vi.advanceTimersByTimeAsync(50);
-    receiver.module.tap(sender.phone.nfcField);
-  }
-  const session = await drive(opening);
+  // The main road: discovery lists the receiver (or a tap identifies it), and the send asks for its session.
+  const discovery = await import('./nearbyReceiverDiscovery');
+  const handle = await drive(discovery.startNearbyReceiverDiscovery({ manifest }));
+  if (options.tap) receiver.module.tap(sender.phone.nfcField);
+  await vi.advanceTimersByTimeAsync(500);
+  const candidate = handle
+    .getSnapshot()
+    .receivers.find((entry) => (options.tap ? entry.mode === 'nfc' : entry.deviceId === 'receiver-device'));
+  if (!candidate) throw new Error('the receiver was not discovered');
+  const session = await drive(handle.createSession({ candidateId: candidate.candidateId }));
   const transfer = await signedPromise({
     core,
     module: sender.module,
