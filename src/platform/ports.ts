@@ -105,6 +105,32 @@ export interface NativeModulesPort {
   createEventEmitter(module: KorvelNativeModule): NativeEventEmitterLike;
 }
 
+/** Options of one document pick, shaped like expo-document-picker's. */
+export interface DocumentPickOptions {
+  /** The MIME types the picker offers. */
+  type: string[];
+  /** Copy the picked file into the app's cache, so that it can be read at once. */
+  copyToCacheDirectory: boolean;
+}
+
+export interface PickedDocument {
+  name: string;
+  /** Where the picked file (or its cached copy) can be read. */
+  uri: string;
+  mimeType?: string;
+  size?: number;
+}
+
+export type DocumentPickResult =
+  { canceled: true; assets: null } | { canceled: false; assets: PickedDocument[] };
+
+/** The system's picker for one file, and the reading of the picked file, shaped like expo-document-picker. */
+export interface DocumentPicker {
+  getDocumentAsync(options: DocumentPickOptions): Promise<DocumentPickResult>;
+  /** The file's whole content as standard Base64. */
+  readAsBase64(uri: string): Promise<string>;
+}
+
 export interface PlatformPorts {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
@@ -119,4 +145,5 @@ export interface PlatformPorts {
   nativeModules: NativeModulesPort;
   nfc: NfcReader;
   ble: BleCentral;
+  documentPicker: DocumentPicker;
 }

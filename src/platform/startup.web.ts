@@ -13,6 +13,7 @@ import {
 import { createMemorySecureStore } from './simulated/memoryStores';
 import { createNfcField, createSimulatedNfcReader } from './simulated/nfcField';
 import { createBleMedium } from './simulated/bleMedium';
+import { createSimulatedDocumentPicker } from './simulated/platform';
 
 /**
  * The browser has no keystore and no radios: the web build keeps its storage in the browser, its secrets in
@@ -36,6 +37,8 @@ export function startPlatform(): void {
       nfc: createSimulatedNfcReader(createNfcField(), { supported: false }),
       // Nor a BLE radio the page may drive.
       ble: createBleMedium().createCentral({ state: 'Unsupported' }),
+      // The simulated picker has no file to offer, so a certificate import by file ends as a cancelled pick.
+      documentPicker: createSimulatedDocumentPicker(),
     });
   }
 }

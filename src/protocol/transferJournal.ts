@@ -18,7 +18,8 @@ export interface SignatureRecord {
   role: string;
   algorithm: string;
   signature: string;
-  publicKey: string;
+  // A certificate signature names its key by certificate and carries none.
+  publicKey?: string;
   keyId: string;
   metadata?: Readonly<Record<string, unknown>>;
   certificateFingerprint?: string;

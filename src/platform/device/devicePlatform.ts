@@ -8,6 +8,7 @@ import { createExpoSecureStore } from './expoSecureStore';
 import { createKeyDerivation } from './keyDerivation';
 import { createNfcManagerReader } from './nfcManagerReader';
 import { createBlePlxCentral } from './blePlxCentral';
+import { createExpoDocumentPicker } from './documentPicker';
 import { createAndroidPermissions, createAppLifecycle, createNativeModulesPort } from './reactNativePorts';
 
 export function createDevicePlatform(): PlatformPorts {
@@ -25,5 +26,6 @@ export function createDevicePlatform(): PlatformPorts {
     nativeModules: createNativeModulesPort(),
     nfc: createNfcManagerReader(),
     ble: createBlePlxCentral(),
+    documentPicker: createExpoDocumentPicker(),
   };
 }

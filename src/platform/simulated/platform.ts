@@ -5,6 +5,8 @@ import type {
   BuildSettings,
   DeviceFacts,
   DeviceLocalization,
+  DocumentPicker,
+  DocumentPickOptions,
   KeyDerivation,
   PlatformPorts,
 } from '../ports';
@@ -24,6 +26,7 @@ export interface SimulatedPlatform extends PlatformPorts {
   /** The field the phone's reader listens on; share one between phones to let them touch. */
   nfcField: NfcField;
   ble: SimulatedBleCentral;
+  documentPicker: SimulatedDocumentPicker;
 }
 
 export interface SimulatedAppLifecycle extends AppLifecycle {
@@ -107,12 +110,58 @@ export function createSimulatedLocalization(locales: string[], timeZone: string 
   };
 }
 
+/** A file the simulated user picks. */
+export interface SimulatedPickedFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType?: string;
+}
+
+/** A document picker whose user does what the test scripted: each pick takes the next queued answer. */
+export interface SimulatedDocumentPicker extends DocumentPicker {
+  /** Queues the answer of one pick: a file, or null for a user who cancels. With nothing queued a pick cancels. */
+  choose(file: SimulatedPickedFile | null): void;
+  /** The options of every pick, in order. */
+  readonly requests: DocumentPickOptions[];
+}
+
+export function createSimulatedDocumentPicker(): SimulatedDocumentPicker {
+  const answers: Array<SimulatedPickedFile | null> = [];
+  const requests: DocumentPickOptions[] = [];
+  const cache = new Map<string, Uint8Array>();
+  return {
+    requests,
+    choose(file) {
+      answers.push(file && { ...file, bytes: new Uint8Array(file.bytes) });
+    },
+    async getDocumentAsync(options) {
+      requests.push({ ...options, type: [...options.type] });
+      const file = answers.shift();
+      if (!file) return { canceled: true, assets: null };
+      const uri = `file:///data/user/0/app.tivano.wallet/cache/DocumentPicker/${cache.size + 1}-${file.name}`;
+      cache.set(uri, file.bytes);
+      return {
+        canceled: false,
+        assets: [{ name: file.name, uri, mimeType: file.mimeType, size: file.bytes.length }],
+      };
+    },
+    async readAsBase64(uri) {
+      const bytes = cache.get(uri);
+      if (!bytes) throw new Error(`No file at ${uri}.`);
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    },
+  };
+}
+
 export function createSimulatedPlatform(options: SimulatedPlatformOptions = {}): SimulatedPlatform {
   const permissionRequests: string[][] = [];
   const nfcField = options.nfcField ?? createNfcField();
   return {
     nfcField,
     ble: (options.bleMedium ?? createBleMedium()).createCentral(options.bleCentral),
+    documentPicker: createSimulatedDocumentPicker(),
     nfc: createSimulatedNfcReader(nfcField, { supported: options.nfcSupported }),
     permissionRequests,
     deviceFacts: { ...SIMULATED_DEVICE_FACTS, ...options.deviceFacts },

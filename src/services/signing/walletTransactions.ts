@@ -1,0 +1,312 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { createTransferInstruction, getAssociatedTokenAddressSync } from '@solana/spl-token';
+import {
+  Keypair,
+  PublicKey,
+  SystemProgram,
+  Transaction,
+  TransactionInstruction,
+  type Signer,
+} from '@solana/web3.js';
+import { Buffer } from 'buffer';
+import bs58 from 'bs58';
+
+import { translate } from '../../i18n/translator';
+import { getPlatform } from '../../platform/binding';
+import { readTextSetting } from '../../platform/settings';
+import { canonicalStringify, createNonce, sha256Hex } from '../../protocol/protocolCore';
+import { DEFAULT_SOLANA_RPC_URL } from '../chain/runtimeConfig';
+import { bytesToBase64, utf8Bytes } from '../transportSecurity/base64';
+import { custodyError } from '../vault/custodyError';
+import type { WalletContext, WalletType } from '../vault/vaultRecords';
+import { loadWalletContext } from '../vault/walletVault';
+import { parseDecimalAmount } from './decimalAmount';
+
+export const MEMO_PROGRAM_ID = new PublicKey('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr');
+const TOKEN_ASSETS = new Set(['VEQ', 'QUENBY']);
+const SOL_DECIMALS = 9;
+const DEFAULT_TOKEN_DECIMALS = 6;
+
+/** One on-chain transfer as the wallet signs it; absent members are left out of the signed text. */
+export interface TransferIntent {
+  intentId: string;
+  walletId: string;
+  walletType: WalletType;
+  assetId: string;
+  fromAddress: string;
+  toAddress: string;
+  amount: string;
+  decimals: number;
+  createdAt: string;
+  memo?: string;
+  reference?: string;
+  recentBlockhash?: string;
+  tokenMint?: string;
+  requiresOnlineAssembly: boolean;
+}
+
+export interface SignedEnvelope {
+  intentId: string;
+  publicKey: string;
+  signedMessage: string;
+  signature: string;
+  signedAt: string;
+  serializedTransaction?: string;
+}
+
+export interface SolanaTransferInput {
+  walletId?: string;
+  assetId: string;
+  toAddress: string;
+  /** Decimal text in whole units of the asset. */
+  amount: string;
+  memo?: string;
+  reference?: string;
+  recentBlockhash?: string;
+  veqMintAddress?: string;
+  veqDecimals?: number;
+}
+
+export interface SignedTransaction {
+  publicKey: string;
+  /** The fee payer's signature: the transaction's signature on chain. */
+  signature: string;
+  serializedTransaction: string;
+}
+
+function walletSigner(context: WalletContext): Keypair {
+  return Keypair.fromSecretKey(context.keypair.secretKey, { skipValidation: true });
+}
+
+export function createMemoInstruction(memo: string): TransactionInstruction {
+  return new TransactionInstruction({
+    programId: MEMO_PROGRAM_ID,
+    keys: [],
+    data: Buffer.from(memo, 'utf8'),
+  });
+}
+
+function transferInstruction(intent: TransferIntent, owner: PublicKey): TransactionInstruction | undefined {
+  const to = new PublicKey(intent.toAddress);
+  if (intent.assetId === 'SOL') {
+    const lamports = parseDecimalAmount(intent.amount, SOL_DECIMALS);
+    if (lamports > BigInt(Number.MAX_SAFE_INTEGER)) throw custodyError('service.custody.error.solRange');
+    return SystemProgram.transfer({ fromPubkey: owner, toPubkey: to, lamports: Number(lamports) });
+  }
+  if (!intent.tokenMint) return undefined;
+  const mint = new PublicKey(intent.tokenMint);
+  // Both owners must be on the curve; the receiver's account is not created here.
+  const source = getAssociatedTokenAddressSync(mint, owner);
+  const destination = getAssociatedTokenAddressSync(mint, to);
+  return createTransferInstruction(
+    source,
+    destination,
+    owner,
+    parseDecimalAmount(intent.amount, intent.decimals),
+  );
+}
+
+/** The signed legacy transaction of an intent, or nothing while it still needs a blockhash or a mint. */
+function buildSerializedTransaction(intent: TransferIntent, context: WalletContext): string | undefined {
+  if (!intent.recentBlockhash) return undefined;
+  const signer = walletSigner(context);
+  const transfer = transferInstruction(intent, signer.publicKey);
+  if (!transfer) return undefined;
+  if (intent.reference) {
+    transfer.keys.push({ pubkey: new PublicKey(intent.reference), isSigner: false, isWritable: false });
+  }
+  const transaction = new Transaction({
+    feePayer: signer.publicKey,
+    recentBlockhash: intent.recentBlockhash,
+  });
+  transaction.add(transfer);
+  if (intent.memo) transaction.add(createMemoInstruction(intent.memo));
+  transaction.sign(signer);
+  return bytesToBase64(transaction.serialize());
+}
+
+function buildIntent(input: SolanaTransferInput, context: WalletContext): TransferIntent {
+  const createdAt = new Date().toISOString();
+  const toAddress = new PublicKey(input.toAddress).toBase58();
+  const reference = input.reference ? new PublicKey(input.reference).toBase58() : undefined;
+  const isToken = TOKEN_ASSETS.has(input.assetId);
+  const memo = input.memo?.trim();
+  const tokenMint = isToken && input.veqMintAddress ? input.veqMintAddress : undefined;
+  const recentBlockhash = input.recentBlockhash || undefined;
+  // Only SOL and the two token assets have a transaction this wallet can assemble; anything else waits for the
+  // backend, blockhash or not.
+  const canAssemble = input.assetId === 'SOL' || (isToken && tokenMint !== undefined);
+  return {
+    intentId: createNonce('intent'),
+    walletId: context.profile.walletId,
+    walletType: context.profile.walletType,
+    assetId: input.assetId,
+    fromAddress: context.profile.solanaAddress,
+    toAddress,
+    amount: input.amount,
+    decimals: input.assetId === 'SOL' ? SOL_DECIMALS : (input.veqDecimals ?? DEFAULT_TOKEN_DECIMALS),
+    createdAt,
+    ...(memo ? { memo } : {}),
+    ...(reference ? { reference } : {}),
+    ...(recentBlockhash ? { recentBlockhash } : {}),
+    ...(tokenMint ? { tokenMint } : {}),
+    requiresOnlineAssembly: !(canAssemble && recentBlockhash),
+  };
+}
+
+/**
+ * The signed intent of a transfer and, when a blockhash is at hand, its signed transaction. A failure to build
+ * the transaction fails the whole call, so an envelope never lacks a transaction it could have had.
+ */
+export async function prepareSignedSolanaTransfer(
+  input: SolanaTransferInput,
+): Promise<{ intent: TransferIntent; envelope: SignedEnvelope }> {
+  const context = await loadWalletContext(input.walletId, translate('service.custody.auth.sign'));
+  const intent = buildIntent(input, context);
+  const signedMessage = canonicalStringify(intent);
+  const signature = ed25519.sign(utf8Bytes(signedMessage), context.keypair.secretKey.subarray(0, 32));
+  const signedAt = new Date().toISOString();
+  const serializedTransaction = buildSerializedTransaction(intent, context);
+  const envelope: SignedEnvelope = {
+    intentId: intent.intentId,
+    publicKey: context.profile.publicKey,
+    signedMessage,
+    signature: bs58.encode(signature),
+    signedAt,
+    ...(serializedTransaction ? { serializedTransaction } : {}),
+  };
+  return { intent, envelope };
+}
+
+function signInstructions(
+  context: WalletContext,
+  instructions: readonly TransactionInstruction[],
+  recentBlockhash: string,
+  additionalSigners: readonly Signer[],
+): Transaction {
+  const signer = walletSigner(context);
+  const transaction = new Transaction({ feePayer: signer.publicKey, recentBlockhash });
+  transaction.add(...instructions);
+  transaction.sign(signer);
+  if (additionalSigners.length > 0) transaction.partialSign(...additionalSigners);
+  return transaction;
+}
+
+/** Signs the protocol program client's instructions, the wallet paying the fee. */
+export async function signAndSerializeTransaction(input: {
+  walletId?: string;
+  instructions: readonly TransactionInstruction[];
+  recentBlockhash: string;
+  additionalSigners?: readonly Signer[];
+}): Promise<SignedTransaction> {
+  const context = await loadWalletContext(input.walletId, translate('service.custody.auth.sign'));
+  const transaction = signInstructions(
+    context,
+    input.instructions,
+    input.recentBlockhash,
+    input.additionalSigners ?? [],
+  );
+  if (!transaction.signature) throw custodyError('service.custody.error.transactionSignature');
+  return {
+    publicKey: context.profile.publicKey,
+    signature: bs58.encode(transaction.signature),
+    serializedTransaction: bytesToBase64(transaction.serialize()),
+  };
+}
+
+export interface AssetConfigEntry {
+  symbol: string;
+  decimals: number;
+  mintAddress?: string;
+}
+
+export function buildAssetConfig(
+  mintAddress?: string,
+  decimals = DEFAULT_TOKEN_DECIMALS,
+): Record<'SOL' | 'QUENBY' | 'VEQ', AssetConfigEntry> {
+  return {
+    SOL: { symbol: 'SOL', decimals: SOL_DECIMALS },
+    QUENBY: { symbol: 'QUENBY', decimals, mintAddress },
+    VEQ: { symbol: 'VEQ', decimals, mintAddress },
+  };
+}
+
+export async function createSignedChainTransaction(input: {
+  walletId?: string;
+  assetId: string;
+  toAddress: string;
+  amount: string;
+  memo?: string;
+  reference?: string;
+  recentBlockhash?: string;
+  assetConfig: { mintAddress?: string; decimals?: number };
+}) {
+  const { assetConfig, ...transfer } = input;
+  const { intent, envelope } = await prepareSignedSolanaTransfer({
+    ...transfer,
+    veqMintAddress: assetConfig.mintAddress,
+    veqDecimals: assetConfig.decimals,
+  });
+  return {
+    walletId: intent.walletId,
+    walletType: intent.walletType,
+    intent,
+    envelope,
+    status: 'signed' as const,
+  };
+}
+
+export async function serializeWalletInstructionsTransaction(input: {
+  walletId?: string;
+  instructions: readonly TransactionInstruction[];
+  recentBlockhash: string;
+}): Promise<{ walletId: string; publicKey: string; serializedTransaction: string; signature: string }> {
+  const context = await loadWalletContext(input.walletId, translate('service.custody.auth.sign'));
+  const transaction = signInstructions(context, input.instructions, input.recentBlockhash, []);
+  if (!transaction.signature) throw new Error('Wallet transaction signature was not produced.');
+  return {
+    walletId: context.profile.walletId,
+    publicKey: context.profile.publicKey,
+    serializedTransaction: bytesToBase64(transaction.serialize()),
+    signature: bs58.encode(transaction.signature),
+  };
+}
+
+/** One plain request, no retry: the caller has its own answer for a missing blockhash. */
+export async function fetchLatestBlockhashFromRpc(): Promise<string | undefined> {
+  const url = readTextSetting('solanaRpcUrl') ?? DEFAULT_SOLANA_RPC_URL;
+  try {
+    const response = await getPlatform().fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        jsonrpc: '2.0',
+        id: 'korvel-custody-blockhash',
+        method: 'getLatestBlockhash',
+        params: [{ commitment: 'confirmed' }],
+      }),
+    });
+    if (!response.ok) return undefined;
+    const reply = (await response.json()) as { result?: { value?: { blockhash?: unknown } } } | null;
+    const blockhash = reply?.result?.value?.blockhash;
+    return typeof blockhash === 'string' && blockhash !== '' ? blockhash : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function signSolanaInstructions(input: {
+  walletId?: string;
+  instructions: readonly TransactionInstruction[];
+  recentBlockhash?: string;
+}): Promise<string> {
+  const context = await loadWalletContext(input.walletId, translate('service.custody.auth.sign'));
+  const recentBlockhash = input.recentBlockhash || (await fetchLatestBlockhashFromRpc());
+  if (!recentBlockhash) throw custodyError('service.custody.error.blockhash');
+  return bytesToBase64(signInstructions(context, input.instructions, recentBlockhash, []).serialize());
+}
+
+/** A stand-in signature for a transfer that was never sent, stable for one envelope. */
+export function deriveDryRunSignature(intentId: string, signature: string, signedAt: string): string {
+  return `dryrun_${sha256Hex(`${intentId}:${signature}:${signedAt}`).slice(0, 32)}`;
+}
