@@ -16,6 +16,7 @@ import {
   type SignatureBundle,
 } from '../../protocol/protocolCore';
 import { probeRpcReachability } from '../chain/solanaRpc';
+import { createWalletPromiseSignatures } from '../signing/walletSigning';
 import type { TransportIds } from '../deviceIdentity/deviceIdentity';
 import { logDeveloperError } from '../diagnostics/developerLog';
 import { recordDiagnostic, recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
@@ -78,10 +79,17 @@ const PENDING_TRANSFERS_KEPT = 4;
 const receiverHandshakes = new Map<string, SignedHandshakeEnvelope>();
 const receiverSecurityContexts = new Map<string, { peerTransportPublicKey: string }>();
 let heldReceiverLease: BlePowerLease | undefined;
-let receiptWalletSigner: ReceiptWalletSigner | undefined;
+/** The vault's full signature set of the receiving wallet. */
+const vaultReceiptSigner: ReceiptWalletSigner = async ({ walletId, message }) => {
+  const set = await createWalletPromiseSignatures({ walletId, message });
+  return { signatures: set.signatures, certificateProfile: set.certificateProfile ?? undefined };
+};
 
+let receiptWalletSigner: ReceiptWalletSigner = vaultReceiptSigner;
+
+/** Replaces the receipt signer; none given restores the vault's. */
 export function setReceiptWalletSigner(signer: ReceiptWalletSigner | undefined): void {
-  receiptWalletSigner = signer;
+  receiptWalletSigner = signer ?? vaultReceiptSigner;
 }
 
 function peerOf(handshake: SignedHandshakeEnvelope | undefined): string | undefined {
@@ -315,7 +323,6 @@ export async function createReceiverReceiptSignatureBundle(
   transfer: OfflineTransfer,
   walletId: string,
 ): Promise<SignatureBundle> {
-  if (!receiptWalletSigner) throw new Error('No wallet signer is available for the receipt.');
   const payload = buildReceiptSigningPayload(transfer.txHash, receipt);
   const signed = await receiptWalletSigner({ walletId, message: payload.canonicalPayload });
   const bundle: Record<string, unknown> = {
