@@ -1,0 +1,154 @@
+import { translate } from '../../i18n/translator';
+import { configuredBackendUrl, postToBackend } from '../backend/backendEndpoint';
+import { isWireRecord, queueStatusFromWire } from '../backend/backendReplies';
+import { envelopeToWire, intentToWire } from '../backend/backendWire';
+import { recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
+import type { SignedEnvelope, TransferIntent } from '../signing/walletTransactions';
+import { getWalletRuntimeConfig } from './runtimeConfig';
+import { callSolanaRpc } from './solanaRpc';
+
+export type PendingChainStatus = 'queued' | 'signed' | 'submitted' | 'failed' | 'confirmed';
+
+/** A transfer intent as the queue holds it; rows from the backend may lack the wallet's id and type. */
+export type PendingTransferIntent = Omit<TransferIntent, 'walletId' | 'walletType'> & {
+  walletId?: string;
+  walletType?: string;
+};
+
+/** One entry of a wallet's on-chain queue, newest first in the snapshot. */
+export interface PendingChainTransaction {
+  walletId?: string;
+  walletType?: string;
+  intent: PendingTransferIntent;
+  envelope: SignedEnvelope;
+  status: PendingChainStatus;
+  txSignature?: string;
+  metadataAnchorTx?: string;
+  metadataPayloadHash?: string;
+  lastError?: string;
+  submittedAt?: string;
+  confirmedAt?: string;
+}
+
+export interface ChainSubmissionResult {
+  status: PendingChainStatus;
+  txSignature?: string;
+  metadataAnchorTx?: string;
+  metadataPayloadHash?: string;
+  submittedAt: string;
+  confirmedAt?: string;
+  lastError?: string;
+}
+
+const SUBMIT_CONTEXT = 'wallet.tx.submit';
+
+/** Diagnostics are best effort: the submission never waits for them and their failures go nowhere. */
+function noteInBackground(write: () => Promise<unknown>): void {
+  write().catch(() => undefined);
+}
+
+function textOrAbsent(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function withoutAbsent<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}
+
+async function submitThroughBackend(
+  backendUrl: string,
+  input: SubmitPendingChainTransactionInput,
+): Promise<ChainSubmissionResult> {
+  const { transaction } = input;
+  const reply = await postToBackend<unknown>({
+    url: `${backendUrl}/wallet/tx/submit`,
+    context: SUBMIT_CONTEXT,
+    payload: {
+      device_id: input.deviceId,
+      wallet_id: input.walletId,
+      intent: intentToWire(transaction.intent),
+      signed_envelope: envelopeToWire(transaction.envelope),
+    },
+    signAs: input.walletId ? { walletId: input.walletId, deviceId: input.deviceId } : undefined,
+  });
+  if (!isWireRecord(reply)) throw new Error(`The backend's ${SUBMIT_CONTEXT} reply is not a record.`);
+  return withoutAbsent({
+    status: queueStatusFromWire(reply.status, SUBMIT_CONTEXT),
+    txSignature: textOrAbsent(reply.tx_signature),
+    metadataAnchorTx: textOrAbsent(reply.metadata_anchor_tx),
+    metadataPayloadHash: textOrAbsent(reply.metadata_payload_hash),
+    submittedAt: textOrAbsent(reply.submitted_at) ?? new Date().toISOString(),
+    confirmedAt: textOrAbsent(reply.confirmed_at),
+    lastError: textOrAbsent(reply.error),
+  });
+}
+
+async function submitThroughRpc(serializedTransaction: string): Promise<ChainSubmissionResult> {
+  const signature = await callSolanaRpc('sendTransaction', [
+    serializedTransaction,
+    { encoding: 'base64', preflightCommitment: 'confirmed' },
+  ]);
+  if (typeof signature !== 'string' || signature === '') {
+    throw new Error('Solana sendTransaction returned no transaction signature.');
+  }
+  return { status: 'submitted', txSignature: signature, submittedAt: new Date().toISOString() };
+}
+
+export interface SubmitPendingChainTransactionInput {
+  deviceId?: string;
+  walletId?: string;
+  transaction: PendingChainTransaction;
+}
+
+/**
+ * Sends a signed transfer through the backend, else straight to Solana. Never throws: a failure comes back as
+ * a "failed" result with its text, and leaves a diagnostic behind.
+ */
+export async function submitPendingChainTransaction(
+  input: SubmitPendingChainTransactionInput,
+): Promise<ChainSubmissionResult> {
+  const { intent, envelope } = input.transaction;
+  const serializedTransaction = envelope?.serializedTransaction;
+  if (!serializedTransaction) {
+    return {
+      status: 'failed',
+      submittedAt: new Date().toISOString(),
+      lastError: translate('service.chain.error.submitSigned'),
+    };
+  }
+
+  const backendUrl = configuredBackendUrl();
+  if (backendUrl !== undefined) {
+    try {
+      return await submitThroughBackend(backendUrl, input);
+    } catch (failure) {
+      noteInBackground(() =>
+        recordDiagnosticError('backend.chain_submit', failure, {
+          intentId: intent?.intentId,
+          assetId: intent?.assetId,
+          backendUrl,
+        }),
+      );
+    }
+  }
+
+  try {
+    return await submitThroughRpc(serializedTransaction);
+  } catch (failure) {
+    noteInBackground(() =>
+      recordDiagnosticError('solana.chain_submit', failure, {
+        intentId: intent?.intentId,
+        assetId: intent?.assetId,
+        rpc: getWalletRuntimeConfig().solanaRpcUrl,
+      }),
+    );
+    return {
+      status: 'failed',
+      submittedAt: new Date().toISOString(),
+      lastError:
+        failure instanceof Error && failure.message
+          ? failure.message
+          : translate('service.chain.error.submitSigned'),
+    };
+  }
+}

@@ -1,0 +1,361 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import type { BackendFault } from '../../../tools/local-backend/faults';
+import {
+  sampleJournalEntry,
+  sampleProfile,
+  startBackendPhone,
+  type BackendPhone,
+  type BackendPhoneOptions,
+} from '../../testing/backendFixtures';
+import { PHRASE_ABANDON, PHRASE_LEGAL } from '../../testing/walletFixtures';
+import type { WalletState } from './walletStateRecords';
+
+const STATE_KEY = 'korvel.wallet.state';
+const VERSION_KEY = 'korvel.wallet.storage.resetVersion';
+const RESET_MARKER_KEY = 'korvel.wallet.remoteReset.pending';
+const SECRET_KEY = 'korvel.wallet.secret';
+
+const STORAGE_RESET =
+  'Local wallet storage was reset for compatibility with this build. Create or import a new wallet.';
+const TRANSPORT = 'Transport service linked as 8d4f0c60-f0f5-4388-a48d-d6e8cb1260fe.';
+const SYNC =
+  'Refresh protocol state to register the device key, sync the on-chain profile, and inspect reserve availability.';
+const NO_BACKEND =
+  'No helper endpoint configured. The wallet remains in direct-RPC mode until chain data is refreshed.';
+const WALLET_INSTRUCTION =
+  'Create or import a mnemonic wallet to sign Solana intents and settlement receipts.';
+
+let phone: BackendPhone | undefined;
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+async function start(options: BackendPhoneOptions = {}) {
+  phone = await startBackendPhone({ withBackend: false, ...options });
+  const [walletState, projection] = await Promise.all([
+    import('./walletState'),
+    import('./walletProjection'),
+  ]);
+  const kv = phone.phone.keyValueStore;
+  return {
+    current: phone,
+    walletState,
+    projection,
+    kv,
+    secure: phone.phone.secureStore,
+    stored: () => JSON.parse(kv.entries.get(STATE_KEY) ?? 'null') as WalletState | null,
+    /** A device that ran this build before: the storage is at the current version. */
+    markCurrentVersion: () => kv.entries.set(VERSION_KEY, '3'),
+  };
+}
+
+describe('first start', () => {
+  it('resets the storage of a new install and saves a record without wallets', async () => {
+    const { walletState, kv, secure, stored } = await start();
+    const state = await walletState.loadWalletState();
+    expect(state.statusLog).toEqual([STORAGE_RESET, TRANSPORT, NO_BACKEND, WALLET_INSTRUCTION]);
+    expect(state).toMatchObject({ activeWalletId: null, profile: null, walletRegistry: [], journal: [] });
+    expect(state.policy.policyId).toBe('policy-3');
+    expect(kv.entries.get(VERSION_KEY)).toBe('3');
+    expect(kv.entries.get(RESET_MARKER_KEY)).toBe('1');
+    expect(stored()).toEqual(JSON.parse(JSON.stringify(state)));
+    // The wallet secret lives in the secure store only, without a service name.
+    expect(secure.services.get('')?.get(SECRET_KEY)).toMatch(/^secret_[0-9a-f]{16}$/);
+    expect([...kv.entries.values()].some((value) => value.includes('secret_'))).toBe(false);
+  });
+
+  it.each<[string, string, BackendFault | undefined]>([
+    ['gives its policy', 'policy-local-1', undefined],
+    ['fails', 'policy-3', { kind: 'http', status: 500 }],
+    ['answers nothing', 'policy-3', { kind: 'empty' }],
+  ])('with a backend that %s, asks it to sync and uses %s', async (_case, policyId, fault) => {
+    const { current, walletState } = await start({ withBackend: true });
+    if (fault) current.backend?.faults.inject(fault, { route: '/policies/current', times: 2 });
+    const state = await walletState.loadWalletState();
+    expect(state.statusLog.slice(1, 3)).toEqual([TRANSPORT, SYNC]);
+    expect(state.policy.policyId).toBe(policyId);
+  });
+
+  it('keeps the wallet secret from one load to the next', async () => {
+    const { walletState, secure } = await start();
+    await walletState.loadWalletState();
+    const secret = secure.services.get('')?.get(SECRET_KEY);
+    await walletState.loadWalletState();
+    expect(secure.services.get('')?.get(SECRET_KEY)).toBe(secret);
+  });
+});
+
+describe('storage version', () => {
+  it("moves a device with wallets to the current version without touching the vault or the record's journal", async () => {
+    const { current, walletState, projection, kv, secure } = await start();
+    await current.vault.importMnemonicWallet({ mnemonic: PHRASE_ABANDON, displayName: 'Ana' });
+    const loaded = await walletState.loadWalletState();
+    const entry = sampleJournalEntry({ amount: 0.4 });
+    await walletState.saveWalletState(
+      projection.updateActiveSnapshot(loaded, (snapshot) => ({ ...snapshot, journal: [entry] })),
+    );
+    kv.entries.set(VERSION_KEY, '2');
+    kv.entries.delete(RESET_MARKER_KEY);
+    const secret = secure.services.get('')?.get(SECRET_KEY);
+
+    const state = await walletState.loadWalletState();
+    expect(state.journal).toEqual([entry]);
+    expect(state.statusLog).not.toContain(STORAGE_RESET);
+    await expect(current.vault.revealMnemonic(state.activeWalletId ?? '')).resolves.toMatchObject({
+      mnemonic: PHRASE_ABANDON,
+    });
+    expect(kv.entries.get(VERSION_KEY)).toBe('3');
+    expect(kv.entries.has(RESET_MARKER_KEY)).toBe(false);
+    expect(secure.services.get('')?.get(SECRET_KEY)).toBe(secret);
+  });
+
+  it('rebuilds the record from the vault when a build without the version left wallets but no record', async () => {
+    const { current, walletState, kv } = await start();
+    const { profile } = await current.vault.importMnemonicWallet({
+      mnemonic: PHRASE_ABANDON,
+      displayName: 'Ana',
+    });
+    const state = await walletState.loadWalletState();
+    expect(state.activeWalletId).toBe(profile.walletId);
+    expect(state.statusLog).toEqual([SYNC, TRANSPORT, NO_BACKEND, WALLET_INSTRUCTION]);
+    expect(await current.vault.loadWalletRegistry()).toHaveLength(1);
+    expect(kv.entries.get(VERSION_KEY)).toBe('3');
+  });
+});
+
+describe('an unreadable record', () => {
+  it.each([
+    ['text that is not JSON', '{"walletRegistry": ['],
+    ['JSON that is not a record', '[1, 2]'],
+  ])('is replaced by a saved fresh record when it is %s, rebuilt from the vault', async (_case, text) => {
+    const { current, walletState, kv, stored, markCurrentVersion } = await start();
+    const { profile } = await current.vault.importMnemonicWallet({
+      mnemonic: PHRASE_ABANDON,
+      displayName: 'Ana',
+    });
+    markCurrentVersion();
+    kv.entries.set(STATE_KEY, text);
+    const state = await walletState.loadWalletState();
+    expect(state.statusLog).toEqual([STORAGE_RESET, SYNC, TRANSPORT, NO_BACKEND, WALLET_INSTRUCTION]);
+    expect(state.activeWalletId).toBe(profile.walletId);
+    expect(stored()).toEqual(JSON.parse(JSON.stringify(state)));
+  });
+
+  it('stays where it is when the rebuild fails before it could be saved', async () => {
+    const { walletState, kv, markCurrentVersion } = await start();
+    markCurrentVersion();
+    kv.entries.set(STATE_KEY, '{"journal": [trunc');
+    // A vault registry that cannot be read fails the rebuild from the vault.
+    kv.entries.set('korvel.wallet.registry', '{}');
+    await expect(walletState.loadWalletState()).rejects.toThrow('The stored wallet registry is not a list.');
+    expect(kv.entries.get(STATE_KEY)).toBe('{"journal": [trunc');
+  });
+});
+
+describe('migration', () => {
+  it('turns a single-wallet record with a budget into one active snapshot', async () => {
+    const { walletState, kv, markCurrentVersion } = await start();
+    markCurrentVersion();
+    const profile = sampleProfile({ walletId: 'wallet-old', displayName: 'Ana' });
+    const budget = {
+      budgetId: 'budget-1',
+      deviceId: 'dev-old',
+      assetId: 'SOL',
+      totalAmount: 2,
+      remainingAmount: 1.5,
+      remainingTransfers: 3,
+      expiresAt: '2027-01-01T00:00:00.000Z',
+    };
+    const journal = [sampleJournalEntry({ amount: 0.5 })];
+    kv.entries.set(
+      STATE_KEY,
+      JSON.stringify({
+        profile,
+        budget,
+        journal,
+        onboarding: { backendReachable: true, policySource: 'backend' },
+        statusLog: ['Earlier line.'],
+      }),
+    );
+    const state = await walletState.loadWalletState();
+    expect(state.activeWalletId).toBe('wallet-old');
+    expect(Object.keys(state.walletSnapshots)).toEqual(['wallet-old']);
+    expect(state.reserve).toEqual(budget);
+    expect(state.journal).toEqual(journal);
+    expect(state.onboarding).toMatchObject({ rpcReachable: true, executionSource: 'rpc' });
+    expect(state.walletRegistry).toEqual([
+      expect.objectContaining({ walletId: 'wallet-old', isActiveOnDevice: true }),
+    ]);
+    expect(state.manifest.activeWalletId).toBe('wallet-old');
+    expect(state.statusLog).toEqual(['Earlier line.']);
+    // Normalised in memory only: the controller's next save writes it.
+    expect(JSON.parse(kv.entries.get(STATE_KEY) ?? '{}')).toHaveProperty('budget');
+  });
+
+  it('replaces a record whose registry is empty with the vault wallets, dropping its log', async () => {
+    const { current, walletState, kv, markCurrentVersion } = await start();
+    const { profile } = await current.vault.importMnemonicWallet({
+      mnemonic: PHRASE_ABANDON,
+      displayName: 'Ana',
+    });
+    markCurrentVersion();
+    kv.entries.set(
+      STATE_KEY,
+      JSON.stringify({
+        walletRegistry: [],
+        walletSnapshots: {},
+        activeWalletId: null,
+        statusLog: ['Old line.'],
+      }),
+    );
+    const state = await walletState.loadWalletState();
+    expect(state.walletRegistry.map((row) => row.walletId)).toEqual([profile.walletId]);
+    expect(state.journal).toEqual([]);
+    expect(state.statusLog).toEqual([TRANSPORT, NO_BACKEND, WALLET_INSTRUCTION]);
+  });
+
+  it('passes each wallet through the lineage with the older wallets only', async () => {
+    const { walletState, kv, markCurrentVersion } = await start();
+    markCurrentVersion();
+    const older = sampleProfile({ walletId: 'wallet-a', createdAt: '2026-01-01T00:00:00.000Z' });
+    const newer = sampleProfile({ walletId: 'wallet-b', createdAt: '2026-02-01T00:00:00.000Z' });
+    const snapshot = (profile: typeof older, journal: unknown[]) => ({ profile, journal });
+    kv.entries.set(
+      STATE_KEY,
+      JSON.stringify({
+        // Stored newest first, as the registry is.
+        walletSnapshots: {
+          'wallet-b': snapshot(newer, []),
+          'wallet-a': snapshot(older, [sampleJournalEntry({ amount: 0.3 })]),
+        },
+        walletRegistry: [{ walletId: 'wallet-b' }, { walletId: 'wallet-a' }],
+        activeWalletId: 'wallet-b',
+      }),
+    );
+    const state = await walletState.loadWalletState();
+    const envelopeOf = (id: string) => state.walletSnapshots[id]?.profile.reputationEnvelope;
+    expect(envelopeOf('wallet-a')).toMatchObject({
+      resetCount: 0,
+      lineageGeneration: 1,
+      unresolvedExposure: 0.3,
+    });
+    expect(envelopeOf('wallet-b')).toMatchObject({
+      resetCount: 1,
+      lineageGeneration: 2,
+      unresolvedExposure: 0.3,
+    });
+    expect(state.walletRegistry).toEqual([
+      expect.objectContaining({ walletId: 'wallet-b', isActiveOnDevice: true, lineageGeneration: 2 }),
+      expect.objectContaining({ walletId: 'wallet-a', isActiveOnDevice: false, lineageGeneration: 1 }),
+    ]);
+    expect(state.manifest.reputationEnvelope).toEqual(envelopeOf('wallet-b'));
+  });
+
+  it('reads a record it saved back unchanged but for the manifest made afresh', async () => {
+    const { current, walletState, markCurrentVersion } = await start();
+    await current.vault.importMnemonicWallet({ mnemonic: PHRASE_ABANDON, displayName: 'Ana' });
+    markCurrentVersion();
+    // The first load rebuilds from the vault, the second gives the rebuilt wallet its lineage.
+    await walletState.saveWalletState(await walletState.loadWalletState());
+    const migrated = await walletState.loadWalletState();
+    await walletState.saveWalletState(migrated);
+    const again = await walletState.loadWalletState();
+    const withoutManifest = (state: WalletState) => {
+      const { manifest: _manifest, ...rest } = JSON.parse(JSON.stringify(state)) as WalletState;
+      return rest;
+    };
+    expect(migrated.profile?.reputationEnvelope).toBeTruthy();
+    expect(withoutManifest(again)).toEqual(withoutManifest(migrated));
+  });
+});
+
+describe('switching and resetting', () => {
+  async function twoWallets(locale = 'en-US') {
+    const started = await start({ phone: { locales: [locale] } });
+    const ana = await started.current.vault.importMnemonicWallet({
+      mnemonic: PHRASE_ABANDON,
+      displayName: 'Ana',
+    });
+    const bia = await started.current.vault.importMnemonicWallet({
+      mnemonic: PHRASE_LEGAL,
+      displayName: 'Bia',
+    });
+    const state = await started.walletState.loadWalletState();
+    return { ...started, ana: ana.profile, bia: bia.profile, state };
+  }
+
+  it.each([
+    ['en-US', 'Ana active.'],
+    ['pt-BR', 'Ana ativa.'],
+  ])('makes another wallet active and says so in %s', async (locale, line) => {
+    const { walletState, current, ana, bia, state } = await twoWallets(locale);
+    expect(state.activeWalletId).toBe(bia.walletId);
+    const selected = await walletState.selectActiveWalletState(state, ana.walletId);
+    expect(selected.statusLog[0]).toBe(line);
+    expect(selected.profile?.walletId).toBe(ana.walletId);
+    expect(selected.manifest.activeWalletId).toBe(ana.walletId);
+    expect(selected.walletRegistry.map((row) => [row.walletId, row.isActiveOnDevice])).toEqual(
+      expect.arrayContaining([
+        [ana.walletId, true],
+        [bia.walletId, false],
+      ]),
+    );
+    expect((await current.vault.loadWalletMetadata())?.profile.walletId).toBe(ana.walletId);
+  });
+
+  it("keeps the wallet's own snapshot, journal included, when it is switched back to", async () => {
+    const { walletState, projection, ana, bia, state } = await twoWallets();
+    const entry = sampleJournalEntry();
+    const withJournal = projection.updateActiveSnapshot(state, (snapshot) => ({
+      ...snapshot,
+      journal: [entry],
+    }));
+    const away = await walletState.selectActiveWalletState(withJournal, ana.walletId);
+    const back = await walletState.selectActiveWalletState(away, bia.walletId);
+    expect(back.journal).toEqual([entry]);
+  });
+
+  it('gives back the same record for a wallet the vault does not know', async () => {
+    const { walletState, state } = await twoWallets();
+    await expect(walletState.selectActiveWalletState(state, 'wallet-unknown')).resolves.toBe(state);
+  });
+
+  it('wipes the vault on a reset and saves a fresh record, leaving the version and the secret', async () => {
+    const { walletState, current, kv, secure, stored } = await twoWallets();
+    const secret = secure.services.get('')?.get(SECRET_KEY);
+    const state = await walletState.resetWalletState();
+    expect(state).toMatchObject({ activeWalletId: null, walletRegistry: [] });
+    expect(state.statusLog).toEqual([TRANSPORT, NO_BACKEND, WALLET_INSTRUCTION]);
+    expect(await current.vault.loadWalletRegistry()).toEqual([]);
+    expect(stored()).toEqual(JSON.parse(JSON.stringify(state)));
+    expect(kv.entries.get(VERSION_KEY)).toBe('3');
+    expect(secure.services.get('')?.get(SECRET_KEY)).toBe(secret);
+  });
+});
+
+describe('isOfflineReady', () => {
+  it.each([
+    ['a backed-up wallet on a device in good standing', {}, true],
+    ['a wallet whose phrase is not backed up', { backupConfirmedAt: null }, false],
+    ['a quarantined device', { quarantined: true }, false],
+    ['no wallet', { profile: null }, false],
+  ])('is %s: %s', async (_case, change, ready) => {
+    const { walletState, projection } = await start();
+    const loaded = await walletState.loadWalletState();
+    const profile = sampleProfile({
+      backupConfirmedAt:
+        'backupConfirmedAt' in change ? change.backupConfirmedAt : '2026-01-02T00:00:00.000Z',
+    });
+    const state = projection.upsertWalletSnapshot(loaded, {
+      ...projection.buildWalletSnapshot(loaded, profile, loaded.security, loaded.balances),
+    });
+    const checked = {
+      ...state,
+      onboarding: { ...state.onboarding, quarantined: 'quarantined' in change },
+      profile: 'profile' in change ? null : state.profile,
+    };
+    expect(walletState.isOfflineReady(checked)).toBe(ready);
+  });
+});
