@@ -37,7 +37,7 @@ export function manifestFor(deviceId: string, extra: Partial<DeviceManifest> = {
     attestationChallenge: 'challenge',
     bleServiceId: '8d4f0c60-f0f5-4388-a48d-d6e8cb1260fe',
     deviceIntegrityScore: 100,
-    deviceIntegrityState: 'trusted',
+    deviceIntegrityState: 'verified',
     integrityWarnings: [],
     deviceReputationAnchorHash: 'anchor',
     deviceReputationAnchorEpoch: 1,
