@@ -17,6 +17,7 @@ import {
 } from '@solana/web3.js';
 
 import { startLocalChain, type LocalChain } from '../../tools/local-chain/localChain';
+import type { ProgramEmulator } from '../../tools/local-chain/programEmulator';
 
 export interface ChainFixture {
   chain: LocalChain;
@@ -30,8 +31,13 @@ export interface ChainFixture {
   close(): Promise<void>;
 }
 
-export async function startChainFixture(): Promise<ChainFixture> {
-  const chain = await startLocalChain();
+export interface ChainFixtureOptions {
+  /** Programs the chain emulates, such as the protocol program. */
+  emulators?: ProgramEmulator[];
+}
+
+export async function startChainFixture(options: ChainFixtureOptions = {}): Promise<ChainFixture> {
+  const chain = await startLocalChain({ emulators: options.emulators });
   const connection = new Connection(chain.url, 'confirmed');
   const funded = (sol = 2): Keypair => {
     const keypair = Keypair.generate();

@@ -1,12 +1,17 @@
-// `npm run local-chain [-- --port N]`: a local Solana node for trying the app by hand.
+// `npm run local-chain [-- --port N]`: a local Solana node, with the protocol program emulated, for trying the app
+// by hand.
 import { startLocalChain } from './localChain';
+import { ProtocolProgramEmulator } from './protocolProgramEmulator';
 
 const portFlag = process.argv.indexOf('--port');
 const port = portFlag >= 0 ? Number(process.argv[portFlag + 1]) : 8899;
+const program = new ProtocolProgramEmulator();
 
-startLocalChain({ port }).then(
+startLocalChain({ port, emulators: [program] }).then(
   (chain) => {
+    program.install(chain.svm);
     console.log(`Local Solana chain: ${chain.url} (websocket ${chain.wsUrl})`);
+    console.log(`Protocol program: ${program.programId}; Quenby mint: ${program.quenbyMint}`);
     const stop = () => void chain.close().then(() => process.exit(0));
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
