@@ -13,6 +13,8 @@ import {
 } from '../platform/simulated/receiverGatt';
 import type { DeviceManifest } from '../protocol/protocolCore';
 import { startSimulatedPhone } from './simulatedPhone';
+import type * as ProtocolCore from '../protocol/protocolCore';
+import type * as ReceiverTransport from '../services/transport/receiverTransport';
 
 export interface World {
   medium: BleMedium;
@@ -186,4 +188,87 @@ export async function drive<T>(promise: Promise<T>, budgetMs = 120_000, stepMs =
     await vi.advanceTimersByTimeAsync(stepMs);
   }
   return observed;
+}
+
+export const RECEIVER_WALLET = 'RcvrWa11et1111111111111111111111111111111111';
+
+export interface ReceiverTransportPhone {
+  phone: SimulatedPlatform;
+  module: SimulatedKorvelNative;
+  journal: Array<Record<string, unknown>>;
+  events: Array<{ type: string }>;
+  transport: typeof ReceiverTransport;
+  core: typeof ProtocolCore;
+  manifest: DeviceManifest;
+  sessionId: string;
+  stop(): void;
+}
+
+/**
+ * A receiver phone running the app's own receiver transport: every delivered transfer is acknowledged with the
+ * given settlement details (or the controller's choice for a promise) and its receipt published.
+ */
+export async function armReceiverTransport(
+  world: World,
+  options: {
+    gatt?: ReceiverGattOptions;
+    signerFails?: boolean;
+    walletAddress?: string;
+    details?: Record<string, unknown>;
+    walletId?: string;
+  } = {},
+): Promise<ReceiverTransportPhone> {
+  const gatt = options.gatt ?? {};
+  const signerFails = options.signerFails ?? false;
+  const module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
+  const phone = await startSimulatedPhone({
+    korvelNative: module,
+    bleMedium: world.medium,
+    nfcField: world.field,
+    fetch: () => Promise.reject(new Error('offline')),
+  });
+  serveReceiverOverBle(module, world.medium, { deviceId: 'receiver-device', ...gatt });
+  const transport = await import('../services/transport/receiverTransport');
+  const core = await import('../protocol/protocolCore');
+  const { getDefaultTransportIds } = await import('../services/deviceIdentity/deviceIdentity');
+  const journal: Array<Record<string, unknown>> = [];
+  const events: Array<{ type: string }> = [];
+  const unsubscribe = transport.subscribeToIncomingTransfers((event) => {
+    void (async () => {
+      if (signerFails) module.failWith('signPayload', 'keystore locked');
+      const acknowledged = await transport.acknowledgeTransfer(
+        event.transfer,
+        options.details ?? { sessionSettlementMode: 'offline_promise', claimStatus: 'pending' },
+      );
+      journal.push(acknowledged as never);
+      await transport.publishTransferReceipt(acknowledged);
+    })();
+  });
+  const lifecycle = transport.subscribeToReceiverLifecycle((event) => events.push(event));
+  const manifest = {
+    ...manifestFor('receiver-device'),
+    solanaAddress: options.walletAddress ?? RECEIVER_WALLET,
+  };
+  const armed = await drive(
+    transport.prepareReceiverTransport({
+      manifest,
+      baseRoot: core.buildBaseRoot({ journal: [] }),
+      counter: 1,
+      transportIds: getDefaultTransportIds(),
+    }),
+  );
+  return {
+    phone,
+    module,
+    journal,
+    events,
+    transport,
+    core,
+    manifest,
+    sessionId: armed.sessionId,
+    stop: () => {
+      unsubscribe();
+      lifecycle();
+    },
+  };
 }

@@ -4,13 +4,17 @@ import {
   createSimulatedKorvelNative,
   type SimulatedKorvelNative,
 } from '../../platform/simulated/korvelNative';
-import type { SimulatedPlatform } from '../../platform/simulated/platform';
-import { serveReceiverOverBle, type ReceiverGattOptions } from '../../platform/simulated/receiverGatt';
-import { createWorld, drive, manifestFor, startSender, type World } from '../../testing/offlineExchange';
+import type { ReceiverGattOptions } from '../../platform/simulated/receiverGatt';
+import {
+  armReceiverTransport,
+  createWorld,
+  drive,
+  manifestFor,
+  startSender,
+  type ReceiverTransportPhone as ReceiverPhone,
+  type World,
+} from '../../testing/offlineExchange';
 import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
-import { startSimulatedPhone } from '../../testing/simulatedPhone';
-import type * as ProtocolCore from '../../protocol/protocolCore';
-import type * as ReceiverTransport from './receiverTransport';
 
 let world: World;
 
@@ -22,67 +26,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const RECEIVER_WALLET = 'RcvrWa11et1111111111111111111111111111111111';
-
-interface ReceiverPhone {
-  phone: SimulatedPlatform;
-  module: SimulatedKorvelNative;
-  journal: Array<Record<string, unknown>>;
-  events: Array<{ type: string }>;
-  transport: typeof ReceiverTransport;
-  core: typeof ProtocolCore;
-  sessionId: string;
-  stop(): void;
-}
-
-async function armReceiverPhone(gatt: ReceiverGattOptions = {}, signerFails = false): Promise<ReceiverPhone> {
-  const module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.medium,
-    nfcField: world.field,
-    fetch: () => Promise.reject(new Error('offline')),
-  });
-  serveReceiverOverBle(module, world.medium, { deviceId: 'receiver-device', ...gatt });
-  const transport = await import('./receiverTransport');
-  const core = await import('../../protocol/protocolCore');
-  const { getDefaultTransportIds } = await import('../deviceIdentity/deviceIdentity');
-  const journal: Array<Record<string, unknown>> = [];
-  const events: Array<{ type: string }> = [];
-  const unsubscribe = transport.subscribeToIncomingTransfers((event) => {
-    void (async () => {
-      if (signerFails) module.failWith('signPayload', 'keystore locked');
-      const acknowledged = await transport.acknowledgeTransfer(event.transfer, {
-        sessionSettlementMode: 'offline_promise',
-        claimStatus: 'pending',
-      });
-      journal.push(acknowledged as never);
-      await transport.publishTransferReceipt(acknowledged);
-    })();
-  });
-  const lifecycle = transport.subscribeToReceiverLifecycle((event) => events.push(event));
-  const armed = await drive(
-    transport.prepareReceiverTransport({
-      manifest: { ...manifestFor('receiver-device'), solanaAddress: RECEIVER_WALLET },
-      baseRoot: core.buildBaseRoot({ journal: [] }),
-      counter: 1,
-      transportIds: getDefaultTransportIds(),
-    }),
-  );
-  return {
-    phone,
-    module,
-    journal,
-    events,
-    transport,
-    core,
-    sessionId: armed.sessionId,
-    stop: () => {
-      unsubscribe();
-      lifecycle();
-    },
-  };
-}
+const armReceiverPhone = (gatt: ReceiverGattOptions = {}, signerFails = false) =>
+  armReceiverTransport(world, { gatt, signerFails });
 
 async function runExchange(
   options: { gatt?: ReceiverGattOptions; signerFails?: boolean; tap?: boolean; forge?: boolean } = {},

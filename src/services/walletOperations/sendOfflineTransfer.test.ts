@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createSimulatedKorvelNative } from '../../platform/simulated/korvelNative';
+import {
+  armReceiverTransport,
+  createWorld,
+  drive,
+  RECEIVER_WALLET,
+  type World,
+} from '../../testing/offlineExchange';
+import { startSimulatedPhone } from '../../testing/simulatedPhone';
+
+let world: World;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  world = createWorld();
+});
+afterEach(() => vi.useRealTimers());
+
+/** A sender phone with one backed-up wallet holding 1 SOL, its state built the way the app loads it. */
+async function startWalletSender(options: { rpcUp?: boolean } = {}) {
+  const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
+  const phone = await startSimulatedPhone({
+    korvelNative: module,
+    bleMedium: world.medium,
+    nfcField: world.field,
+    fetch: options.rpcUp ? undefined : () => Promise.reject(new Error('offline')),
+  });
+  const vault = await import('../vault/walletVault');
+  const walletState = await import('../walletState/walletState');
+  const projection = await import('../walletState/walletProjection');
+  const payment = await import('./offlinePayment');
+  const discovery = await import('../transport/nearbyReceiverDiscovery');
+  const trust = await import('../trust/trustState');
+  await vault.createMnemonicWallet({ displayName: 'Sender' });
+  let state = await drive(walletState.createInitialWalletState());
+  const at = new Date().toISOString();
+  state = projection.updateActiveSnapshot(state, (snapshot) => ({
+    ...snapshot,
+    profile: { ...snapshot.profile, backupConfirmedAt: at },
+    balances: { ...snapshot.balances, SOL: { ...snapshot.balances.SOL, amount: '1', source: 'rpc' } },
+    onboarding: { ...snapshot.onboarding, quarantined: false },
+  }));
+  return { phone, module, state, payment, discovery, trust };
+}
+
+async function discoveredSession(sender: Awaited<ReturnType<typeof startWalletSender>>) {
+  const handle = await drive(
+    sender.discovery.startNearbyReceiverDiscovery({ manifest: sender.state.manifest }),
+  );
+  await vi.advanceTimersByTimeAsync(500);
+  const candidate = handle.getSnapshot().receivers[0];
+  if (!candidate) throw new Error('no receiver found');
+  return drive(handle.createSession({ candidateId: candidate.candidateId }));
+}
+
+describe('the sender pays offline', () => {
+  it('promises from the local allowance, and both journals hold the payment', async () => {
+    const receiver = await armReceiverTransport(world);
+    const sender = await startWalletSender();
+    const capacityBefore = sender.payment.getOfflinePromiseCapacity(sender.state);
+    expect(capacityBefore).toMatchObject({ source: 'local', maxAmount: 0.05 });
+
+    const session = await discoveredSession(sender);
+    const next = await drive(sender.payment.sendOfflineTransfer(sender.state, { amount: 0.01, session }));
+    const record = next.journal.at(-1);
+    expect(record).toMatchObject({
+      amount: 0.01,
+      assetId: 'QUENBY',
+      sessionSettlementMode: 'offline_promise',
+      settlementStatus: 'pending',
+      receiverAddress: RECEIVER_WALLET,
+    });
+    expect(record?.signingAlgorithms).toEqual(['ecdsa-p256', 'ml-dsa-65', 'ed25519', 'ed25519']);
+    expect(record?.receipt?.transferId).toBe(record?.localTxId);
+    expect(receiver.journal[0]?.localTxId).toBe(record?.localTxId);
+    expect(sender.payment.getOfflinePromiseCapacity(next).maxAmount).toBeCloseTo(0.04, 12);
+    expect(next.statusLog[0]).toContain(record?.localTxId);
+    const stats = (await sender.trust.loadLocalTrustState()).interactions.get(RECEIVER_WALLET);
+    expect(stats).toMatchObject({ encounterCount: 1, sentCount: 1, receiptPublishedCount: 1 });
+    expect(sender.phone.ble.openResources()).toMatchObject({ monitors: 0, connections: 0, scanning: false });
+  });
+
+  it('closes the discovered session when a guard fails, and opens none', async () => {
+    await armReceiverTransport(world);
+    const sender = await startWalletSender();
+    const session = await discoveredSession(sender);
+    await expect(
+      drive(sender.payment.sendOfflineTransfer(sender.state, { amount: 0, session })),
+    ).rejects.toThrow();
+    expect(sender.phone.ble.openResources().connections).toBe(0);
+  });
+
+  it('refuses a promise above the allowance and closes the session', async () => {
+    await armReceiverTransport(world);
+    const sender = await startWalletSender();
+    const session = await discoveredSession(sender);
+    await expect(
+      drive(sender.payment.sendOfflineTransfer(sender.state, { amount: 0.2, session })),
+    ).rejects.toThrow('This wallet reached the current Quenby exposure cap');
+    expect(sender.phone.ble.openResources().connections).toBe(0);
+  });
+});
