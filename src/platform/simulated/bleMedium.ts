@@ -65,6 +65,8 @@ export interface LinkStats {
   writes: number;
   notifications: number;
   bytesWritten: number;
+  bytesNotified: number;
+  bytesRead: number;
   /** ATT packets the writes took at the negotiated MTU (a long write takes several). */
   writePackets: number;
 }
@@ -206,7 +208,15 @@ export function createBleMedium(): BleMedium {
     let state: BleAdapterState = options.state ?? 'PoweredOn';
     const stateListeners = new Set<(state: BleAdapterState) => void>();
     const log: string[] = [];
-    const stats: LinkStats = { reads: 0, writes: 0, notifications: 0, bytesWritten: 0, writePackets: 0 };
+    const stats: LinkStats = {
+      reads: 0,
+      writes: 0,
+      notifications: 0,
+      bytesWritten: 0,
+      bytesNotified: 0,
+      bytesRead: 0,
+      writePackets: 0,
+    };
     const mtus = new Map<string, number>();
     const links = new Set<string>();
     connectedTo.set(centralId, links);
@@ -247,7 +257,9 @@ export function createBleMedium(): BleMedium {
         stats.reads += 1;
         const handlers = handlersOf(target, service, characteristic);
         if (!handlers?.read) throw bleError(`Characteristic ${characteristic} is not readable`);
-        return { uuid: characteristic, serviceUUID: service, value: handlers.read() };
+        const value = handlers.read();
+        stats.bytesRead += value ? byteLength(value) : 0;
+        return { uuid: characteristic, serviceUUID: service, value };
       },
       async writeCharacteristicWithResponseForService(service, characteristic, value) {
         const target = operation(peripheral.id, `write ${characteristic}`);
@@ -272,7 +284,10 @@ export function createBleMedium(): BleMedium {
           characteristic: characteristic.toLowerCase(),
           count: 0,
           listener: (error, value) => {
-            if (value) stats.notifications += 1;
+            if (value) {
+              stats.notifications += 1;
+              stats.bytesNotified += value.value ? byteLength(value.value) : 0;
+            }
             listener(error, value);
           },
           mtu: () => mtus.get(peripheral.id) ?? DEFAULT_MTU,
