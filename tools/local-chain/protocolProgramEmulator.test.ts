@@ -1,6 +1,13 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { address, lamports } from '@solana/kit';
-import { getMint, TOKEN_2022_PROGRAM_ID } from '@solana/spl-token';
+import {
+  createAssociatedTokenAccountIdempotentInstruction,
+  createTransferCheckedInstruction,
+  getAssociatedTokenAddressSync,
+  getMint,
+  getNonTransferable,
+  TOKEN_2022_PROGRAM_ID,
+} from '@solana/spl-token';
 import {
   Ed25519Program,
   Keypair,
@@ -11,19 +18,32 @@ import {
   type TransactionInstruction,
 } from '@solana/web3.js';
 import { Buffer } from 'buffer';
+import bs58 from 'bs58';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import { buildQuenbyClaimSigningPayload, type ClaimSigningInput } from '../../src/protocol/protocolCore';
 import { createMemoInstruction } from '../../src/services/signing/walletTransactions';
 import {
   parseProtocolConfig,
+  parsePromiseReceiptRecord,
+  parsePromiseRecord,
   parseReserveVault,
   parseWalletRegistry,
 } from '../../src/services/protocolProgram/accountLayouts';
+import { buildProgramAccounts } from '../../src/services/protocolProgram/programAddresses';
 import {
+  buildClaimAndSettleFastInstruction,
+  buildCreatePromiseClaimInstruction,
+  buildCreateReceiptMintAccountInstruction,
+  buildEd25519VerifyWalletSignatureInstruction,
+  buildEnsureSenderQuenbyAccountInstruction,
   buildFundSenderReserveInstruction,
+  buildMaterializePromiseReceiptInstruction,
   buildRegisterWalletProfileInstruction,
   buildRotateDeviceKeyInstruction,
+  buildSettlePromiseInstruction,
   buildWithdrawAvailableReserveInstruction,
+  RECEIPT_MINT_ACCOUNT_SIZE,
 } from '../../src/services/protocolProgram/programInstructions';
 import {
   bindProtocolPhone,
@@ -402,11 +422,11 @@ describe('refusals', () => {
       arrange: async () => {
         const { wallet, walletId } = await registered();
         const instruction = rotateInstruction(wallet, walletId, 'device');
-        instruction.data = Buffer.from([12]);
+        instruction.data = Buffer.from([13]);
         return { instructions: [instruction], signers: [wallet] };
       },
       error: '"InvalidInstructionData"',
-      log: 'unknown instruction 12',
+      log: 'unknown instruction 13',
     },
     {
       case: 'instruction data with bytes after the last field',
@@ -634,5 +654,678 @@ describe('refused opcodes', () => {
     const { err } = await send([rotateInstruction(wallet, walletId, 'device-key-2')], [wallet]);
     expect(err).toEqual({ InstructionError: [0, { Custom: 6 }] });
     expect((await registryOf(walletId))?.activeDevicePublicKey).toBe('device-key-1');
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------------------
+// Promises: claimed by the receiver with the sender's wallet signature, paid out of the sender's reserve.
+
+interface Party {
+  wallet: Keypair;
+  walletId: string;
+}
+
+interface PromiseCase {
+  promiseId: string;
+  sender: Party;
+  receiver: Party;
+  amountLamports: bigint;
+  payloadHash: string;
+  settlementMode: number;
+  receiptRequired: boolean;
+}
+
+const RESERVE = 1_000_000_000n;
+let promiseCount = 0;
+
+/** A sender registered with a funded reserve, a receiver holding some SOL, and the promise between them. */
+async function promiseCase(change: Partial<PromiseCase> & { reserve?: bigint } = {}): Promise<PromiseCase> {
+  const { reserve = RESERVE, ...rest } = change;
+  return {
+    promiseId: `promise_${String((promiseCount += 1)).padStart(16, '0')}`,
+    sender: rest.sender ?? (await registered(5, reserve)),
+    receiver: rest.receiver ?? { wallet: chain.funded(1), walletId: newWalletId() },
+    amountLamports: 40_000_000n,
+    payloadHash: Buffer.from(Keypair.generate().publicKey.toBytes()).toString('hex'),
+    settlementMode: 1,
+    receiptRequired: false,
+    ...rest,
+  };
+}
+
+/** The claim text as the sender's phone signs it. */
+function claimSigning(promised: PromiseCase, change: Partial<ClaimSigningInput> = {}) {
+  const lamportsText = promised.amountLamports.toString();
+  return buildQuenbyClaimSigningPayload({
+    promiseId: promised.promiseId,
+    senderAddress: promised.sender.wallet.publicKey.toBase58(),
+    receiverAddress: promised.receiver.wallet.publicKey.toBase58(),
+    amountLamports: lamportsText,
+    quenbyAmount: lamportsText,
+    payloadHash: promised.payloadHash,
+    settlementMode: promised.settlementMode,
+    receiptMaterializationRequired: promised.receiptRequired,
+    version: 3,
+    ...change,
+  });
+}
+
+const signText = (signer: Keypair, text: string) =>
+  ed25519.sign(new TextEncoder().encode(text), signer.secretKey.subarray(0, 32));
+
+interface ClaimOptions {
+  /** Opcode 12 instead of 9. */
+  fast?: boolean;
+  /** The key that signs the claim text; the sender's wallet when not given. */
+  signedBy?: Keypair;
+  /** Fields of the signed text that differ from the promise's. */
+  signed?: Partial<ClaimSigningInput>;
+  corruptSignature?: boolean;
+  claimDigest?: string;
+  senderWalletId?: string;
+  receiverWalletId?: string;
+}
+
+/** The three instructions of a claim transaction, as the receiving phone builds them. */
+function claimParts(promised: PromiseCase, options: ClaimOptions = {}) {
+  const signing = claimSigning(promised, options.signed);
+  const signer = options.signedBy ?? promised.sender.wallet;
+  const signature = signText(signer, signing.canonicalPayload);
+  if (options.corruptSignature) signature[7] = (signature[7] ?? 0) ^ 1;
+  const parties = {
+    promiseId: promised.promiseId,
+    senderWalletId: options.senderWalletId ?? promised.sender.walletId,
+    senderAddress: promised.sender.wallet.publicKey,
+    receiverWalletId: options.receiverWalletId ?? promised.receiver.walletId,
+    receiverAddress: promised.receiver.wallet.publicKey,
+    amountLamports: promised.amountLamports,
+    payloadHash: promised.payloadHash,
+    claimDigest: options.claimDigest ?? signing.digest,
+    quenbyMint: mint(),
+  };
+  return {
+    ensure: buildEnsureSenderQuenbyAccountInstruction({
+      payer: promised.receiver.wallet.publicKey,
+      senderWalletId: parties.senderWalletId,
+      quenbyMint: mint(),
+    }),
+    verify: buildEd25519VerifyWalletSignatureInstruction({
+      publicKey: signer.publicKey.toBase58(),
+      signature: bs58.encode(signature),
+      message: signing.canonicalPayload,
+    }),
+    claim: options.fast
+      ? buildClaimAndSettleFastInstruction(parties)
+      : buildCreatePromiseClaimInstruction({
+          ...parties,
+          settlementMode: promised.settlementMode,
+          receiptMaterializationRequired: promised.receiptRequired,
+        }),
+  };
+}
+
+function claimInstructions(promised: PromiseCase, options: ClaimOptions = {}): TransactionInstruction[] {
+  const { ensure, verify, claim } = claimParts(promised, options);
+  return [ensure, verify, claim];
+}
+
+async function claimed(promised: PromiseCase, options: ClaimOptions = {}): Promise<void> {
+  const { err } = await send(claimInstructions(promised, options), [promised.receiver.wallet]);
+  expect(err).toBeNull();
+}
+
+const settleInstruction = (promised: PromiseCase, receiver = promised.receiver) =>
+  buildSettlePromiseInstruction({
+    promiseId: promised.promiseId,
+    senderWalletId: promised.sender.walletId,
+    senderAddress: promised.sender.wallet.publicKey,
+    receiverWalletId: receiver.walletId,
+    receiverAddress: receiver.wallet.publicKey,
+    quenbyMint: mint(),
+  });
+
+/** The receipt transaction: room for a new mint, then opcode 10; the mint's key pair signs too. */
+async function receiptTransaction(promised: PromiseCase): Promise<Arranged & { receiptMint: PublicKey }> {
+  const receiptMint = Keypair.generate();
+  return {
+    instructions: [
+      buildCreateReceiptMintAccountInstruction({
+        payer: promised.receiver.wallet.publicKey,
+        receiptMint: receiptMint.publicKey,
+        lamports: await rent(RECEIPT_MINT_ACCOUNT_SIZE),
+      }),
+      buildMaterializePromiseReceiptInstruction({
+        promiseId: promised.promiseId,
+        receiverWalletId: promised.receiver.walletId,
+        receiverAddress: promised.receiver.wallet.publicKey,
+        receiptMint: receiptMint.publicKey,
+      }),
+    ],
+    signers: [promised.receiver.wallet, receiptMint],
+    receiptMint: receiptMint.publicKey,
+  };
+}
+
+const promiseAccounts = (promised: PromiseCase) =>
+  buildProgramAccounts(promised.sender.walletId, promised.promiseId);
+
+async function promiseOf(promised: PromiseCase) {
+  const info = await account(promiseAccounts(promised).promiseRecord);
+  return info ? parsePromiseRecord(new Uint8Array(info.data)) : undefined;
+}
+
+async function vaultOf(walletId: string) {
+  const info = await account(chain.program.reserveVaultAddress(walletId));
+  return parseReserveVault(new Uint8Array(info?.data ?? []));
+}
+
+/** What a promise's payment moves: the receiver's SOL and the sender's reserve, capacity and commitments. */
+async function positions(promised: PromiseCase) {
+  const { walletId } = promised.sender;
+  return {
+    receiver: await balance(promised.receiver.wallet.publicKey),
+    vault: await balance(chain.program.reserveVaultAddress(walletId)),
+    committed: (await vaultOf(walletId)).committedLamports,
+    issued: (await registryOf(walletId))?.quenbyCapacityIssued,
+    tokens: await capacityTokens(walletId),
+  };
+}
+
+describe('promises', () => {
+  it('claims a promise the sender signed, committing its amount so that the reserve cannot be withdrawn', async () => {
+    const promised = await promiseCase({ amountLamports: 600_000_000n });
+    const before = await positions(promised);
+
+    await claimed(promised);
+
+    const stored = await account(promiseAccounts(promised).promiseRecord);
+    expect(stored?.owner.toBase58()).toBe(chain.program.programId);
+    expect(parsePromiseRecord(new Uint8Array(stored?.data ?? []))).toMatchObject({
+      promiseId: promised.promiseId,
+      senderWallet: promised.sender.wallet.publicKey.toBase58(),
+      receiverWallet: promised.receiver.wallet.publicKey.toBase58(),
+      amountLamports: 600_000_000n,
+      payloadHash: promised.payloadHash,
+      signatureDigest: claimSigning(promised).digest,
+      settlementMode: 1,
+      offlineSettlementTier: 'fast_offline',
+      receiptMaterializationRequired: false,
+      status: 'claimed',
+    });
+    expect((await promiseOf(promised))?.settledAt).toBeUndefined();
+    const after = await positions(promised);
+    // The receiver pays the record's rent and both signatures: its own and the sender's verified one.
+    expect(before.receiver - after.receiver).toBe((await rent(stored?.data.length ?? 0)) + 2 * FEE);
+    expect(after).toMatchObject({ vault: before.vault, committed: 600_000_000n, tokens: before.tokens });
+
+    const { wallet, walletId } = promised.sender;
+    const refused = await refusal([withdrawInstruction(wallet, walletId, 400_000_001n)], [wallet]);
+    expect(refused.logs.join('\n')).toContain('only 400000000 lamports can be withdrawn');
+  });
+
+  it('settles a claimed promise: the lamports leave the reserve for the receiver, and the capacity with them', async () => {
+    const promised = await promiseCase();
+    await claimed(promised);
+    const before = await positions(promised);
+
+    const { err } = await send([settleInstruction(promised)], [promised.receiver.wallet]);
+
+    expect(err).toBeNull();
+    const amount = promised.amountLamports;
+    expect(await positions(promised)).toEqual({
+      receiver: before.receiver + Number(amount) - FEE,
+      vault: before.vault - Number(amount),
+      committed: before.committed - amount,
+      issued: (before.issued ?? 0n) - amount,
+      tokens: before.tokens - amount,
+    });
+    const record = await promiseOf(promised);
+    expect(record?.status).toBe('settled');
+    expect(record?.settledAt).toBeDefined();
+    expect(record?.lastAttemptAt).toBe(record?.settledAt);
+  });
+
+  it('claims and settles a fast promise in one transaction, leaving the compact record', async () => {
+    const promised = await promiseCase({ receiver: await registered(1) });
+    const before = await positions(promised);
+
+    await claimed(promised, { fast: true });
+
+    const stored = await account(promiseAccounts(promised).promiseRecord);
+    expect(stored?.data[0]).toBe(7);
+    expect(stored?.data.length).toBe(116);
+    const record = parsePromiseRecord(new Uint8Array(stored?.data ?? []));
+    expect(record).toMatchObject({
+      promiseId: promised.promiseId,
+      senderWallet: promised.sender.wallet.publicKey.toBase58(),
+      receiverWallet: promised.receiver.wallet.publicKey.toBase58(),
+      amountLamports: promised.amountLamports,
+      settlementMode: 1,
+      receiptMaterializationRequired: false,
+      status: 'settled',
+    });
+    expect(record.settledAt).toBeDefined();
+    const amount = promised.amountLamports;
+    expect(await positions(promised)).toEqual({
+      receiver: before.receiver + Number(amount) - (await rent(116)) - 2 * FEE,
+      vault: before.vault - Number(amount),
+      committed: 0n,
+      issued: (before.issued ?? 0n) - amount,
+      tokens: before.tokens - amount,
+    });
+  });
+
+  it('keeps a promise the reserve cannot cover claimed, uncommitted, and settles it once the reserve is funded', async () => {
+    const promised = await promiseCase({ reserve: 10_000_000n });
+    await claimed(promised);
+    expect((await vaultOf(promised.sender.walletId)).committedLamports).toBe(0n);
+    const before = await positions(promised);
+
+    // The settlement confirms, but only records the attempt: the receiver pays its fee and gets nothing yet.
+    const waiting = await send([settleInstruction(promised)], [promised.receiver.wallet]);
+    expect(waiting.err).toBeNull();
+    const record = await promiseOf(promised);
+    expect(record?.status).toBe('claimed');
+    expect(record?.lastAttemptAt).toBeDefined();
+    expect(record?.settledAt).toBeUndefined();
+    expect(await positions(promised)).toEqual({ ...before, receiver: before.receiver - FEE });
+
+    const { wallet, walletId } = promised.sender;
+    await send([fundInstruction(wallet, walletId, 50_000_000n)], [wallet]);
+    const funded = await positions(promised);
+    const { err } = await send(
+      [createMemoInstruction('funded'), settleInstruction(promised)],
+      [promised.receiver.wallet],
+    );
+
+    expect(err).toBeNull();
+    expect((await promiseOf(promised))?.status).toBe('settled');
+    expect(await positions(promised)).toEqual({
+      receiver: funded.receiver + 40_000_000 - FEE,
+      vault: funded.vault - 40_000_000,
+      committed: 0n,
+      issued: (funded.issued ?? 0n) - 40_000_000n,
+      tokens: funded.tokens - 40_000_000n,
+    });
+  });
+
+  it('lets a receiver holding less than the record rent claim fast, the payment funding the record', async () => {
+    const promised = await promiseCase({
+      receiver: { wallet: chain.funded(0.001), walletId: newWalletId() },
+    });
+    expect(await rent(116)).toBeGreaterThan(1_000_000);
+    await claimed(promised, { fast: true });
+    expect((await promiseOf(promised))?.status).toBe('settled');
+  });
+
+  it('mints one non-transferable receipt token for a verified promise, and settles it once the receipt exists', async () => {
+    const promised = await promiseCase({
+      settlementMode: 2,
+      receiptRequired: true,
+      amountLamports: 300_000_000n,
+    });
+    await claimed(promised);
+    expect(await promiseOf(promised)).toMatchObject({
+      settlementMode: 2,
+      offlineSettlementTier: 'verified_offline',
+      receiptMaterializationRequired: true,
+    });
+
+    const { instructions, signers, receiptMint } = await receiptTransaction(promised);
+    const { err } = await send(instructions, signers);
+
+    expect(err).toBeNull();
+    const receiver = promised.receiver.wallet.publicKey;
+    const tokenAccount = getAssociatedTokenAddressSync(receiptMint, receiver, false, TOKEN_2022_PROGRAM_ID);
+    const receipt = await account(promiseAccounts(promised).promiseReceiptRecord);
+    expect(receipt?.owner.toBase58()).toBe(chain.program.programId);
+    expect(parsePromiseReceiptRecord(new Uint8Array(receipt?.data ?? []))).toMatchObject({
+      promiseId: promised.promiseId,
+      receiverWallet: receiver.toBase58(),
+      receiptMint: receiptMint.toBase58(),
+      receiptTokenAccount: tokenAccount.toBase58(),
+    });
+    const minted = await getMint(chain.connection, receiptMint, 'confirmed', TOKEN_2022_PROGRAM_ID);
+    expect(minted).toMatchObject({ decimals: 0, supply: 1n, mintAuthority: null, freezeAuthority: null });
+    expect(getNonTransferable(minted)).not.toBeNull();
+    const held = readTokenAccount(new Uint8Array((await account(tokenAccount))?.data ?? []));
+    expect(held).toMatchObject({ owner: receiver.toBase58(), amount: 1n });
+
+    // The token stays with the receiver: Token-2022 itself refuses to move it.
+    const elsewhere = Keypair.generate().publicKey;
+    const other = getAssociatedTokenAddressSync(receiptMint, elsewhere, false, TOKEN_2022_PROGRAM_ID);
+    const moved = await refusal(
+      [
+        createAssociatedTokenAccountIdempotentInstruction(
+          receiver,
+          other,
+          elsewhere,
+          receiptMint,
+          TOKEN_2022_PROGRAM_ID,
+        ),
+        createTransferCheckedInstruction(
+          tokenAccount,
+          receiptMint,
+          other,
+          receiver,
+          1n,
+          0,
+          [],
+          TOKEN_2022_PROGRAM_ID,
+        ),
+      ],
+      [promised.receiver.wallet],
+    );
+    expect(moved.message).toContain('Error processing Instruction 1');
+    expect(moved.logs).toContain('Program log: Transfer is disabled for this mint');
+
+    const before = await positions(promised);
+    expect((await send([settleInstruction(promised)], [promised.receiver.wallet])).err).toBeNull();
+    expect((await promiseOf(promised))?.status).toBe('settled');
+    expect((await positions(promised)).receiver).toBe(before.receiver + 300_000_000 - FEE);
+  });
+
+  it('refuses a fast claim when the deployment refuses opcode 12, leaving the two-step claim open', async () => {
+    const promised = await promiseCase();
+    const before = await positions(promised);
+    chain.program.refuseOpcode(12);
+
+    const refused = await refusal(claimInstructions(promised, { fast: true }), [promised.receiver.wallet]);
+
+    expect(refused.message).toBe(
+      'Transaction simulation failed: Error processing Instruction 2: custom program error: 0x6',
+    );
+    expect(refused.logs).toContain(
+      'Program log: Error: instruction 12 (ClaimAndSettleFast) is refused by this deployment',
+    );
+    expect(await promiseOf(promised)).toBeUndefined();
+    expect(await positions(promised)).toEqual(before);
+
+    await claimed(promised);
+    expect((await send([settleInstruction(promised)], [promised.receiver.wallet])).err).toBeNull();
+    expect((await promiseOf(promised))?.status).toBe('settled');
+  });
+
+  it('lands a claim that the deployment refuses only on execution as failed, committing nothing', async () => {
+    const promised = await promiseCase();
+    chain.program.refuseOpcode(9, { landedOnly: true });
+    const { err } = await send(claimInstructions(promised), [promised.receiver.wallet]);
+    expect(err).toEqual({ InstructionError: [2, { Custom: 6 }] });
+    expect(await promiseOf(promised)).toBeUndefined();
+    expect((await vaultOf(promised.sender.walletId)).committedLamports).toBe(0n);
+  });
+});
+
+type PromiseArranged = Arranged & { at: number };
+const receiverSigns = (promised: PromiseCase, instructions: TransactionInstruction[], at = 2) => ({
+  instructions,
+  signers: [promised.receiver.wallet],
+  at,
+});
+/** Claim texts that differ from the promise in one field each. */
+const alteredTexts: [string, (promised: PromiseCase) => Partial<ClaimSigningInput>][] = [
+  ['the amount', (promised) => ({ amountLamports: (promised.amountLamports + 1n).toString() })],
+  ['the receiver', () => ({ receiverAddress: Keypair.generate().publicKey.toBase58() })],
+  ['the payload hash', () => ({ payloadHash: 'ab'.repeat(32) })],
+  ['the receipt flag', () => ({ receiptMaterializationRequired: true })],
+];
+
+describe('promise refusals', () => {
+  it.each<{ case: string; arrange: () => Promise<PromiseArranged>; error: string; log: string }>([
+    {
+      case: 'a claim text signed by a key other than the sender wallet’s',
+      arrange: async () => {
+        const promised = await promiseCase();
+        return receiverSigns(promised, claimInstructions(promised, { signedBy: Keypair.generate() }));
+      },
+      error: 'custom program error: 0xa',
+      log: "the claim text is not signed by the sender's registered wallet key",
+    },
+    ...alteredTexts.map(([field, change]) => ({
+      case: `a claim whose signed text differs in ${field}`,
+      arrange: async () => {
+        const promised = await promiseCase();
+        return receiverSigns(promised, claimInstructions(promised, { signed: change(promised) }));
+      },
+      error: 'custom program error: 0xa',
+      log: 'no Ed25519 verification in the transaction covers the claim text "korvel:kvl:v3|promise_',
+    })),
+    {
+      case: 'a claim without an Ed25519 verification',
+      arrange: async () => {
+        const promised = await promiseCase();
+        const { ensure, claim } = claimParts(promised);
+        return receiverSigns(promised, [ensure, claim], 1);
+      },
+      error: 'custom program error: 0xa',
+      log: 'the transaction carries no Ed25519 signature verification',
+    },
+    {
+      // Placed after the claim, the verification has not run yet when the program reads it.
+      case: 'a claim whose sender signature does not verify',
+      arrange: async () => {
+        const promised = await promiseCase();
+        const { ensure, verify, claim } = claimParts(promised, { corruptSignature: true });
+        return receiverSigns(promised, [ensure, claim, verify], 1);
+      },
+      error: 'custom program error: 0xa',
+      log: "the sender's signature over the claim text does not verify",
+    },
+    {
+      case: 'a claim whose digest is not that of the claim text',
+      arrange: async () => {
+        const promised = await promiseCase();
+        return receiverSigns(promised, claimInstructions(promised, { claimDigest: 'cd'.repeat(32) }));
+      },
+      error: 'custom program error: 0xa',
+      log: 'the claim digest is not the SHA-256 digest of the claim text',
+    },
+    {
+      case: 'a claim on a sender that never registered',
+      arrange: async () => {
+        const promised = await promiseCase({ sender: { wallet: chain.funded(), walletId: newWalletId() } });
+        return receiverSigns(promised, claimInstructions(promised));
+      },
+      error: 'custom program error: 0xa',
+      log: 'has no registered wallet key',
+    },
+    {
+      case: 'a claim drawing on the registry of another wallet than the sender',
+      arrange: async () => {
+        const promised = await promiseCase();
+        const other = await registered(2, RESERVE);
+        return receiverSigns(promised, claimInstructions(promised, { senderWalletId: other.walletId }));
+      },
+      error: 'custom program error: 0x2',
+      log: "the sender's wallet registry belongs to",
+    },
+    {
+      case: 'a claim passing the registry of another wallet as the receiver’s',
+      arrange: async () => {
+        const promised = await promiseCase();
+        const other = await registered(2);
+        return receiverSigns(promised, claimInstructions(promised, { receiverWalletId: other.walletId }));
+      },
+      error: 'custom program error: 0x2',
+      log: 'does not own this registration',
+    },
+    {
+      case: 'a claim naming another receiver than the signing wallet',
+      arrange: async () => {
+        const promised = await promiseCase();
+        const { ensure, verify, claim } = claimParts(promised);
+        claim.data.set(Keypair.generate().publicKey.toBytes(), 1 + 4 + promised.promiseId.length + 32);
+        return receiverSigns(promised, [ensure, verify, claim]);
+      },
+      error: 'custom program error: 0x2',
+      log: 'the claim names a receiver other than the signing wallet',
+    },
+    {
+      case: 'a fast claim beyond the sender’s reserve',
+      arrange: async () => {
+        const promised = await promiseCase({ reserve: 10_000_000n });
+        return receiverSigns(promised, claimInstructions(promised, { fast: true }));
+      },
+      error: 'custom program error: 0x9',
+      log: 'can pay 10000000 lamports, not 40000000',
+    },
+    {
+      case: 'a second claim of a claimed promise',
+      arrange: async () => {
+        const promised = await promiseCase();
+        await claimed(promised);
+        return receiverSigns(promised, [createMemoInstruction('again'), ...claimInstructions(promised)], 3);
+      },
+      error: 'custom program error: 0xb',
+      log: 'is already claimed',
+    },
+    {
+      case: 'a fast claim of a claimed promise',
+      arrange: async () => {
+        const promised = await promiseCase();
+        await claimed(promised);
+        return receiverSigns(promised, claimInstructions(promised, { fast: true }));
+      },
+      error: 'custom program error: 0xb',
+      log: 'is already claimed',
+    },
+    {
+      case: 'a claim of a promise settled fast',
+      arrange: async () => {
+        const promised = await promiseCase();
+        await claimed(promised, { fast: true });
+        return receiverSigns(promised, claimInstructions(promised));
+      },
+      error: 'custom program error: 0xb',
+      log: 'is already settled',
+    },
+    {
+      case: 'a fast claim of a promise signed for verified settlement',
+      arrange: async () => {
+        const promised = await promiseCase({ settlementMode: 2, receiptRequired: true });
+        return receiverSigns(promised, claimInstructions(promised, { fast: true }));
+      },
+      error: 'custom program error: 0xa',
+      log: 'was signed for settlement mode 2 with a receipt, which does not settle in one step',
+    },
+    {
+      case: 'a claim with a settlement mode that is neither fast nor verified',
+      arrange: async () => {
+        const promised = await promiseCase({ settlementMode: 3 });
+        return receiverSigns(promised, claimInstructions(promised));
+      },
+      error: '"InvalidArgument"',
+      log: 'settlement mode 3 is neither fast (1) nor verified (2)',
+    },
+    {
+      case: 'a claim while the protocol is paused',
+      arrange: async () => {
+        const promised = await promiseCase();
+        chain.program.updateConfig({ paused: true });
+        return receiverSigns(promised, claimInstructions(promised));
+      },
+      error: 'custom program error: 0x1',
+      log: 'the protocol is paused',
+    },
+    {
+      case: 'a claim on a blacklisted sender',
+      arrange: async () => {
+        const promised = await promiseCase();
+        chain.program.blockWallet(promised.sender.wallet.publicKey.toBase58());
+        return receiverSigns(promised, claimInstructions(promised, { fast: true }));
+      },
+      error: 'custom program error: 0x3',
+      log: 'is blacklisted',
+    },
+    {
+      case: 'a settlement of a promise never claimed',
+      arrange: async () => {
+        const promised = await promiseCase();
+        return receiverSigns(promised, [settleInstruction(promised)], 0);
+      },
+      error: 'custom program error: 0xb',
+      log: 'is not claimed',
+    },
+    {
+      case: 'a settlement before the receipt that the promise asks for',
+      arrange: async () => {
+        const promised = await promiseCase({ settlementMode: 2, receiptRequired: true });
+        await claimed(promised);
+        return receiverSigns(promised, [settleInstruction(promised)], 0);
+      },
+      error: 'custom program error: 0xb',
+      log: 'waits for its receipt',
+    },
+    {
+      case: 'a second settlement',
+      arrange: async () => {
+        const promised = await promiseCase();
+        await claimed(promised);
+        await send([settleInstruction(promised)], [promised.receiver.wallet]);
+        return receiverSigns(promised, [createMemoInstruction('again'), settleInstruction(promised)], 1);
+      },
+      error: 'custom program error: 0xb',
+      log: 'is already settled',
+    },
+    {
+      case: 'a settlement of a promise settled fast',
+      arrange: async () => {
+        const promised = await promiseCase();
+        await claimed(promised, { fast: true });
+        return receiverSigns(promised, [settleInstruction(promised)], 0);
+      },
+      error: 'custom program error: 0xb',
+      log: 'is already settled',
+    },
+    {
+      case: 'a settlement by another wallet than the receiver',
+      arrange: async () => {
+        const promised = await promiseCase();
+        await claimed(promised);
+        const intruder = { wallet: chain.funded(), walletId: newWalletId() };
+        return { instructions: [settleInstruction(promised, intruder)], signers: [intruder.wallet], at: 0 };
+      },
+      error: 'custom program error: 0x2',
+      log: 'is not made out to this wallet',
+    },
+    {
+      case: 'a receipt for a promise that does not ask for one',
+      arrange: async () => {
+        const promised = await promiseCase();
+        await claimed(promised);
+        return { ...(await receiptTransaction(promised)), at: 1 };
+      },
+      error: 'custom program error: 0xb',
+      log: 'does not ask for a receipt',
+    },
+    {
+      case: 'a receipt for a promise never claimed',
+      arrange: async () => {
+        const promised = await promiseCase({ settlementMode: 2, receiptRequired: true });
+        return { ...(await receiptTransaction(promised)), at: 1 };
+      },
+      error: 'custom program error: 0xb',
+      log: 'is not claimed',
+    },
+    {
+      case: 'a second receipt',
+      arrange: async () => {
+        const promised = await promiseCase({ settlementMode: 2, receiptRequired: true });
+        await claimed(promised);
+        const first = await receiptTransaction(promised);
+        expect((await send(first.instructions, first.signers)).err).toBeNull();
+        return { ...(await receiptTransaction(promised)), at: 1 };
+      },
+      error: 'custom program error: 0xb',
+      log: 'already has its receipt',
+    },
+  ])('refuses $case', async ({ arrange, error, log }) => {
+    const { instructions, signers, at } = await arrange();
+    const refused = await refusal(instructions, signers);
+    expect(refused.message).toBe(
+      `Transaction simulation failed: Error processing Instruction ${at}: ${error}`,
+    );
+    expect(refused.logs.join('\n')).toContain(log);
+    expect(refused.logs.at(-1)).toMatch(new RegExp(`^Program ${chain.program.programId} failed: `));
   });
 });

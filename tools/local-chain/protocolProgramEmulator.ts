@@ -8,16 +8,22 @@
 // Token-2022, Associated Token) is executed for real by litesvm, as are the program's cross-program calls. When any
 // instruction fails, every account of the transaction goes back to its state after the fee; a simulation puts
 // everything back.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { address, getTransactionDecoder, lamports as toLamports } from '@solana/kit';
 import {
   ASSOCIATED_TOKEN_PROGRAM_ID,
+  AuthorityType,
   createAssociatedTokenAccountIdempotentInstruction,
   createBurnInstruction,
+  createInitializeMint2Instruction,
+  createInitializeNonTransferableMintInstruction,
   createMintToInstruction,
+  createSetAuthorityInstruction,
+  ExtensionType,
   getAssociatedTokenAddressSync,
+  getMintLen,
   MINT_SIZE,
   MintLayout,
   TOKEN_2022_PROGRAM_ID,
@@ -28,6 +34,7 @@ import {
   PublicKey,
   Secp256k1Program,
   SystemProgram,
+  SYSVAR_INSTRUCTIONS_PUBKEY,
   Transaction,
   VersionedTransaction,
   type TransactionInstruction,
@@ -43,15 +50,41 @@ import { transactionErrorJson, type RpcTransactionError } from './transactionErr
 // ---------------------------------------------------------------------------------------------------------------
 // Account layouts, as the program writes them.
 
-const TAG = { config: 1, blacklist: 2, registry: 3, vault: 4 } as const;
-const SIZE = { config: 114, registry: 365, vault: 25 } as const;
-const SLOT = { walletId: 32, pqPublicKey: 80, devicePublicKey: 160 } as const;
+const TAG = {
+  config: 1,
+  blacklist: 2,
+  registry: 3,
+  vault: 4,
+  promise: 5,
+  receipt: 6,
+  settledPromise: 7,
+} as const;
+// The full promise keeps two bytes of the program's own after the 197 that clients read: whether the claim
+// committed the amount in the sender's reserve, and whether the promise's receipt has been minted.
+const SIZE = {
+  config: 114,
+  registry: 365,
+  vault: 25,
+  promise: 199,
+  receipt: 138,
+  settledPromise: 116,
+} as const;
+const SLOT = { walletId: 32, pqPublicKey: 80, devicePublicKey: 160, promiseId: 32 } as const;
 const SEED = {
   config: 'protocol-config',
   blacklist: 'blacklist',
   registry: 'wallet-v2',
   vault: 'reserve-v2',
+  promise: 'promise-v2',
+  receipt: 'promise-receipt-v1',
 } as const;
+const PROMISE_STATUS = { claimed: 1, settled: 2 } as const;
+const SETTLEMENT_MODE = { fast: 1, verified: 2 } as const;
+const CLAIM_TEXT_DOMAIN = 'korvel:kvl:v3';
+/** Decimals of a receipt mint: one indivisible token per promise. */
+const RECEIPT_DECIMALS = 0;
+/** A Token-2022 mint with the NonTransferable extension, the room a receipt mint must be created with. */
+const RECEIPT_MINT_SIZE = getMintLen([ExtensionType.NonTransferable]);
 /** Registered wallets start in the new-user tier; raising it is the authority's business. */
 const RISK_TIER_NEW = 1;
 
@@ -195,6 +228,106 @@ function decodeReserveVault(data: Uint8Array): ReserveVaultState {
   return { committedLamports: layout.u64(1), createdAt: layout.i64(9), updatedAt: layout.i64(17) };
 }
 
+export interface PromiseRecordState {
+  promiseId: string;
+  senderWallet: PublicKey;
+  receiverWallet: PublicKey;
+  amountLamports: bigint;
+  payloadHash: Uint8Array;
+  signatureDigest: Uint8Array;
+  settlementMode: number;
+  receiptMaterializationRequired: boolean;
+  /** 1 claimed, 2 settled. */
+  status: number;
+  createdAt: bigint;
+  lastAttemptAt: bigint;
+  settledAt: bigint;
+  /** The claim locked the amount in the sender's reserve, so the settlement cannot lack it. */
+  committed: boolean;
+  /** The receipt token of the promise has been minted. */
+  receiptMaterialized: boolean;
+}
+
+export function encodePromiseRecord(state: PromiseRecordState): Uint8Array {
+  const layout = LayoutBytes.of(SIZE.promise, TAG.promise);
+  layout.slot(1, SLOT.promiseId, state.promiseId);
+  layout.key(34, state.senderWallet);
+  layout.key(66, state.receiverWallet);
+  layout.u64(98, state.amountLamports);
+  layout.bytes.set(state.payloadHash.subarray(0, 32), 106);
+  layout.bytes.set(state.signatureDigest.subarray(0, 32), 138);
+  layout.bytes[170] = state.settlementMode;
+  layout.bytes[171] = state.receiptMaterializationRequired ? 1 : 0;
+  layout.bytes[172] = state.status;
+  layout.i64(173, state.createdAt);
+  layout.i64(181, state.lastAttemptAt);
+  layout.i64(189, state.settledAt);
+  layout.bytes[197] = state.committed ? 1 : 0;
+  layout.bytes[198] = state.receiptMaterialized ? 1 : 0;
+  return layout.bytes;
+}
+
+function decodePromiseRecord(data: Uint8Array): PromiseRecordState {
+  const layout = new LayoutBytes(data);
+  return {
+    promiseId: layout.slot(1, SLOT.promiseId),
+    senderWallet: layout.key(34),
+    receiverWallet: layout.key(66),
+    amountLamports: layout.u64(98),
+    payloadHash: data.slice(106, 138),
+    signatureDigest: data.slice(138, 170),
+    settlementMode: data[170] ?? 0,
+    receiptMaterializationRequired: data[171] === 1,
+    status: data[172] ?? 0,
+    createdAt: layout.i64(173),
+    lastAttemptAt: layout.i64(181),
+    settledAt: layout.i64(189),
+    committed: data[197] === 1,
+    receiptMaterialized: data[198] === 1,
+  };
+}
+
+/** What is left of a promise that a fast claim settled at once. */
+export interface SettledPromiseState {
+  promiseId: string;
+  senderWallet: PublicKey;
+  receiverWallet: PublicKey;
+  amountLamports: bigint;
+  settlementMode: number;
+  receiptMaterializationRequired: boolean;
+  settledAt: bigint;
+}
+
+export function encodeSettledPromiseRecord(state: SettledPromiseState): Uint8Array {
+  const layout = LayoutBytes.of(SIZE.settledPromise, TAG.settledPromise);
+  layout.slot(1, SLOT.promiseId, state.promiseId);
+  layout.key(34, state.senderWallet);
+  layout.key(66, state.receiverWallet);
+  layout.u64(98, state.amountLamports);
+  layout.bytes[106] = state.settlementMode;
+  layout.bytes[107] = state.receiptMaterializationRequired ? 1 : 0;
+  layout.i64(108, state.settledAt);
+  return layout.bytes;
+}
+
+export interface PromiseReceiptState {
+  promiseId: string;
+  receiverWallet: PublicKey;
+  receiptMint: PublicKey;
+  receiptTokenAccount: PublicKey;
+  mintedAt: bigint;
+}
+
+export function encodePromiseReceipt(state: PromiseReceiptState): Uint8Array {
+  const layout = LayoutBytes.of(SIZE.receipt, TAG.receipt);
+  layout.slot(1, SLOT.promiseId, state.promiseId);
+  layout.key(34, state.receiverWallet);
+  layout.key(66, state.receiptMint);
+  layout.key(98, state.receiptTokenAccount);
+  layout.i64(130, state.mintedAt);
+  return layout.bytes;
+}
+
 /** The program's own format, which no client reads: a tag, a u32 count and the blocked wallet addresses. */
 function encodeBlacklist(wallets: readonly PublicKey[]): Uint8Array {
   const bytes = new Uint8Array(5 + 32 * wallets.length);
@@ -226,6 +359,8 @@ export const PROTOCOL_ERROR_CODES = {
   wrongMint: 7,
   accountNotWritable: 8,
   insufficientFunds: 9,
+  claimNotSigned: 10,
+  promiseState: 11,
 } as const;
 
 type InstructionErrorDetail = string | { Custom: number };
@@ -359,9 +494,114 @@ class FieldReader {
   u64(what: string): bigint {
     return littleEndian(this.take(8, what)).getBigUint64(0, true);
   }
+  u8(what: string): number {
+    return this.take(1, what)[0] as number;
+  }
+  flag(what: string): boolean {
+    const byte = this.u8(what);
+    if (byte > 1) fail('InvalidInstructionData', `${what} is neither 0 nor 1`);
+    return byte === 1;
+  }
+  hash(what: string): Uint8Array {
+    return Uint8Array.from(this.take(32, what));
+  }
   end(): void {
     const rest = this.data.length - this.offset;
     if (rest !== 0) fail('InvalidInstructionData', `instruction data has ${rest} bytes too many`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Claims: the text the sender's wallet signs, and the Ed25519 verifications the program finds beside it.
+
+interface ClaimFields {
+  promiseId: string;
+  sender: PublicKey;
+  receiver: PublicKey;
+  amountLamports: bigint;
+  payloadHash: Uint8Array;
+  claimDigest: Uint8Array;
+}
+
+interface ClaimTerms {
+  settlementMode: number;
+  receiptRequired: boolean;
+}
+
+function readClaimFields(fields: FieldReader): ClaimFields {
+  return {
+    promiseId: fields.text('the promise id'),
+    sender: fields.key('the sender address'),
+    receiver: fields.key('the receiver address'),
+    amountLamports: fields.u64('the amount'),
+    payloadHash: fields.hash('the payload hash'),
+    claimDigest: fields.hash('the claim digest'),
+  };
+}
+
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+const sameBytes = (left: Uint8Array, right: Uint8Array) => Buffer.from(left).equals(Buffer.from(right));
+const sha256 = (text: string) => new Uint8Array(createHash('sha256').update(text, 'utf8').digest());
+
+/** The claim text, rebuilt from the instruction's own fields; the sender's wallet must have signed exactly this. */
+function claimText(claim: ClaimFields, terms: ClaimTerms): string {
+  return [
+    CLAIM_TEXT_DOMAIN,
+    claim.promiseId,
+    claim.sender.toBase58(),
+    claim.receiver.toBase58(),
+    claim.amountLamports.toString(),
+    hex(claim.payloadHash),
+    String(terms.settlementMode),
+    terms.receiptRequired ? '1' : '0',
+  ].join('|');
+}
+
+interface CheckedSignature {
+  publicKey: Uint8Array;
+  signature: Uint8Array;
+  message: Uint8Array;
+}
+
+// The Ed25519 program's data: a signature count, a padding byte, then per signature seven u16 fields (offset and
+// instruction of the signature, of the public key, of the message, and the message's length).
+const ED25519_OFFSETS_START = 2;
+const ED25519_OFFSETS_SIZE = 14;
+const ED25519_THIS_INSTRUCTION = 0xffff;
+
+/** Every signature that the transaction's Ed25519 instructions check; entries pointing nowhere are left out. */
+function ed25519Signatures(transaction: TransactionView): CheckedSignature[] {
+  const found: CheckedSignature[] = [];
+  for (const instruction of transaction.instructions) {
+    if (!instruction.programId.equals(Ed25519Program.programId)) continue;
+    const data = instruction.data;
+    const view = littleEndian(data);
+    const part = (instructionIndex: number, offset: number, length: number): Uint8Array | undefined => {
+      const source =
+        instructionIndex === ED25519_THIS_INSTRUCTION
+          ? data
+          : transaction.instructions[instructionIndex]?.data;
+      if (!source || offset + length > source.length) return undefined;
+      return source.subarray(offset, offset + length);
+    };
+    for (let entry = 0; entry < (data[0] ?? 0); entry += 1) {
+      const start = ED25519_OFFSETS_START + ED25519_OFFSETS_SIZE * entry;
+      if (start + ED25519_OFFSETS_SIZE > data.length) break;
+      const field = (index: number) => view.getUint16(start + 2 * index, true);
+      const signature = part(field(1), field(0), 64);
+      const publicKey = part(field(3), field(2), 32);
+      const message = part(field(6), field(4), field(5));
+      if (signature && publicKey && message) found.push({ publicKey, signature, message });
+    }
+  }
+  return found;
+}
+
+function signatureVerifies({ publicKey, signature, message }: CheckedSignature): boolean {
+  try {
+    return ed25519.verify(signature, message, publicKey);
+  } catch {
+    return false;
   }
 }
 
@@ -424,6 +664,13 @@ export class InstructionContext {
 
   expectProgram(index: number, programId: PublicKey, what: string): void {
     this.expect(index, programId, what, { detail: 'IncorrectProgramId' });
+  }
+
+  writable(index: number, what: string): InstructionAccount {
+    const account = this.account(index, what);
+    if (!account.isWritable)
+      fail(custom(PROTOCOL_ERROR_CODES.accountNotWritable), `the ${what} must be writable`);
+    return account;
   }
 
   signer(index: number, what: string): InstructionAccount {
@@ -583,12 +830,15 @@ export class ProtocolProgramEmulator implements ProgramEmulator {
   private readonly processed = new Set<string>();
   private readonly refusals = new Map<number, Refusal>();
   private svm: LiteSVM | undefined;
-  // Claims, receipts and settlement (opcodes 9 to 12) are not emulated yet: they fail as unknown instructions.
   private readonly handlers = new Map<number, { name: string; run: InstructionHandler }>([
     [5, { name: 'RegisterWalletProfile', run: (context) => this.registerWalletProfile(context) }],
     [6, { name: 'RotateDeviceKey', run: (context) => this.rotateDeviceKey(context) }],
     [7, { name: 'FundSenderReserve', run: (context) => this.fundSenderReserve(context) }],
     [8, { name: 'WithdrawAvailableReserve', run: (context) => this.withdrawAvailableReserve(context) }],
+    [9, { name: 'CreatePromiseClaim', run: (context) => this.createPromiseClaim(context) }],
+    [10, { name: 'MaterializePromiseReceipt', run: (context) => this.materializePromiseReceipt(context) }],
+    [11, { name: 'SettlePromise', run: (context) => this.settlePromise(context) }],
+    [12, { name: 'ClaimAndSettleFast', run: (context) => this.claimAndSettleFast(context) }],
   ]);
 
   constructor(options: ProtocolProgramEmulatorOptions = {}) {
@@ -862,7 +1112,10 @@ export class ProtocolProgramEmulator implements ProgramEmulator {
       if (!handler) return fail('InvalidInstructionData', `unknown instruction ${opcode}`);
       const refusal = this.refusals.get(opcode);
       if (refusal && !(refusal.landedOnly && simulate)) {
-        fail(custom(PROTOCOL_ERROR_CODES.refused), `instruction ${opcode} is refused by this deployment`);
+        fail(
+          custom(PROTOCOL_ERROR_CODES.refused),
+          `instruction ${opcode} (${handler.name}) is refused by this deployment`,
+        );
       }
       context.log(`Instruction: ${handler.name}`);
       handler.run(context);
@@ -1085,14 +1338,7 @@ export class ProtocolProgramEmulator implements ProgramEmulator {
     this.expectOwner(registry, wallet);
     if (lamports === 0n) fail('InvalidArgument', 'nothing to withdraw');
 
-    const committed = vault.state.committedLamports;
-    const floor = rentFloor(context.svm, vault.account.data.length) + committed;
-    const withdrawable = vault.account.lamports > floor ? vault.account.lamports - floor : 0n;
-    const available =
-      registry.quenbyCapacityIssued > committed ? registry.quenbyCapacityIssued - committed : 0n;
-    const capacity = context.read(capacityKey);
-    const tokens = capacity ? readTokenAccount(capacity.data).amount : 0n;
-    const limit = [withdrawable, available, tokens].reduce((least, value) => (value < least ? value : least));
+    const { limit, withdrawable, available } = this.freeReserve(context, vault, registry, capacityKey);
     if (lamports > limit) {
       fail(
         custom(PROTOCOL_ERROR_CODES.insufficientReserve),
@@ -1128,6 +1374,500 @@ export class ProtocolProgramEmulator implements ProgramEmulator {
     );
     context.store(vault.key, encodeReserveVault({ ...vault.state, updatedAt: context.now }));
     context.log(`Withdrew ${lamports} lamports from the reserve of wallet ${walletId}`);
+  }
+
+  /**
+   * What the reserve can still pay out: its lamports above the rent and the committed amount, no more than the
+   * capacity issued and not yet committed, and no more than the capacity tokens held.
+   */
+  private freeReserve(
+    context: InstructionContext,
+    vault: { account: StoredAccount; state: ReserveVaultState },
+    registry: WalletRegistryState,
+    capacityKey: PublicKey,
+    committed = vault.state.committedLamports,
+  ): { limit: bigint; withdrawable: bigint; available: bigint } {
+    const floor = rentFloor(context.svm, vault.account.data.length) + committed;
+    const withdrawable = vault.account.lamports > floor ? vault.account.lamports - floor : 0n;
+    const available =
+      registry.quenbyCapacityIssued > committed ? registry.quenbyCapacityIssued - committed : 0n;
+    const capacity = context.read(capacityKey);
+    const tokens = capacity ? readTokenAccount(capacity.data).amount : 0n;
+    const limit = [withdrawable, available, tokens].reduce((least, value) => (value < least ? value : least));
+    return { limit, withdrawable, available };
+  }
+
+  // -------------------------------------------------------------------------------------------------------------
+  // Promises.
+
+  /** A registry that is found by the address passed, since the instruction names the wallet but not its id. */
+  private loadRegistryAt(
+    context: InstructionContext,
+    index: number,
+    what: string,
+  ): { key: PublicKey; registry: WalletRegistryState } {
+    const key = context.writable(index, what).key;
+    const registry = decodeWalletRegistry(context.load(key, TAG.registry, SIZE.registry, what).data);
+    if (!context.pda(SEED.registry, registry.walletId).equals(key)) {
+      fail('InvalidSeeds', `account ${index + 1} is not the wallet registry of ${registry.walletId}`);
+    }
+    return { key, registry };
+  }
+
+  /** The receiving wallet need not be registered; a registry that exists at the address must be its own. */
+  private checkReceiverRegistry(context: InstructionContext, index: number, receiver: PublicKey): void {
+    const what = "receiver's wallet registry";
+    const key = context.writable(index, what).key;
+    const stored = context.read(key);
+    if (!stored || (stored.owner === SYSTEM_PROGRAM && stored.data.length === 0)) return;
+    this.expectOwner(this.loadRegistryAt(context, index, what).registry, receiver);
+  }
+
+  /** The full record of a promise that exists; a missing or compact one is reported as the promise's state. */
+  private loadPromise(context: InstructionContext, key: PublicKey, promiseId: string): PromiseRecordState {
+    const stored = context.read(key);
+    if (!stored || (stored.owner === SYSTEM_PROGRAM && stored.data.length === 0)) {
+      fail(custom(PROTOCOL_ERROR_CODES.promiseState), `promise ${promiseId} is not claimed`);
+    }
+    if (stored?.owner === this.programId && stored.data[0] === TAG.settledPromise) {
+      fail(custom(PROTOCOL_ERROR_CODES.promiseState), `promise ${promiseId} is already settled`);
+    }
+    return decodePromiseRecord(context.load(key, TAG.promise, SIZE.promise, 'promise record').data);
+  }
+
+  /** The accounts of both claims (opcodes 9 and 12), which share their first ten. */
+  private claimAccounts(context: InstructionContext, claim: ClaimFields, fast: boolean) {
+    const receiver = context.signer(0, 'receiving wallet').key;
+    const config = this.loadConfig(context, 1);
+    if (config.paused) fail(custom(PROTOCOL_ERROR_CODES.paused), 'the protocol is paused');
+    const blacklistKey = context.expect(2, context.pda(SEED.blacklist), 'blacklist registry').key;
+    const senderRegistry = "sender's wallet registry";
+    if (!context.read(context.writable(3, senderRegistry).key)) {
+      fail(
+        custom(PROTOCOL_ERROR_CODES.claimNotSigned),
+        `the sender ${claim.sender.toBase58()} has no registered wallet key`,
+      );
+    }
+    const { key: registryKey, registry } = this.loadRegistryAt(context, 3, senderRegistry);
+    if (!registry.walletAddress.equals(claim.sender)) {
+      fail(
+        custom(PROTOCOL_ERROR_CODES.walletMismatch),
+        `the sender's wallet registry belongs to ${registry.walletAddress.toBase58()}, not ${claim.sender.toBase58()}`,
+      );
+    }
+    const vault = this.loadVault(context, 4, registry.walletId);
+    this.checkReceiverRegistry(context, 5, receiver);
+    const promiseKey = context.expect(6, context.pda(SEED.promise, claim.promiseId), 'promise record', {
+      writable: true,
+    }).key;
+    context.expect(7, config.quenbyMint, 'Quenby mint', {
+      writable: fast,
+      detail: custom(PROTOCOL_ERROR_CODES.wrongMint),
+    });
+    const capacityKey = getAssociatedTokenAddressSync(
+      config.quenbyMint,
+      registryKey,
+      true,
+      TOKEN_2022_PROGRAM_ID,
+    );
+    context.expect(8, capacityKey, 'sender capacity account', { writable: true });
+    context.expect(9, SYSVAR_INSTRUCTIONS_PUBKEY, 'Instructions sysvar', { detail: 'UnsupportedSysvar' });
+
+    if (!claim.receiver.equals(receiver)) {
+      fail(
+        custom(PROTOCOL_ERROR_CODES.walletMismatch),
+        'the claim names a receiver other than the signing wallet',
+      );
+    }
+    const blacklist = context.read(blacklistKey);
+    const blocked = blacklist ? decodeBlacklist(blacklist.data) : [];
+    for (const party of [claim.sender, receiver]) {
+      if (blocked.some((wallet) => wallet.equals(party))) {
+        fail(custom(PROTOCOL_ERROR_CODES.blacklisted), `wallet ${party.toBase58()} is blacklisted`);
+      }
+    }
+    if (claim.amountLamports === 0n) fail('InvalidArgument', 'the promise is of nothing');
+    const existing = context.read(promiseKey);
+    if (existing && (existing.owner !== SYSTEM_PROGRAM || existing.data.length > 0)) {
+      const settled =
+        existing.data[0] === TAG.settledPromise || existing.data[172] === PROMISE_STATUS.settled;
+      fail(
+        custom(PROTOCOL_ERROR_CODES.promiseState),
+        `promise ${claim.promiseId} is already ${settled ? 'settled' : 'claimed'}`,
+      );
+    }
+    return { receiver, config, registryKey, registry, vault, promiseKey, capacityKey };
+  }
+
+  /**
+   * The sender's wallet must have signed the claim text in this very transaction: an Ed25519 verification of
+   * exactly that text under the registered wallet key. A fast claim is only ever signed as mode 1 without
+   * receipt, so a signature over the promise's other terms is named as such.
+   */
+  private verifyClaim(
+    context: InstructionContext,
+    claim: ClaimFields,
+    terms: ClaimTerms,
+    registry: WalletRegistryState,
+    fast: boolean,
+  ): void {
+    const notSigned = (why: string): never => fail(custom(PROTOCOL_ERROR_CODES.claimNotSigned), why);
+    const text = claimText(claim, terms);
+    const walletKey = registry.walletPublicKey.toBytes();
+    const signatures = ed25519Signatures(context.transaction);
+    if (signatures.length === 0) notSigned('the transaction carries no Ed25519 signature verification');
+    const over = signatures.filter((entry) => sameBytes(entry.message, utf8.encode(text)));
+    if (over.length === 0) {
+      if (fast) {
+        for (const other of [
+          { settlementMode: SETTLEMENT_MODE.fast, receiptRequired: true },
+          { settlementMode: SETTLEMENT_MODE.verified, receiptRequired: false },
+          { settlementMode: SETTLEMENT_MODE.verified, receiptRequired: true },
+        ]) {
+          const otherText = utf8.encode(claimText(claim, other));
+          if (signatures.some((entry) => sameBytes(entry.message, otherText))) {
+            notSigned(
+              `promise ${claim.promiseId} was signed for settlement mode ${other.settlementMode} ` +
+                `${other.receiptRequired ? 'with' : 'without'} a receipt, which does not settle in one step`,
+            );
+          }
+        }
+      }
+      notSigned(`no Ed25519 verification in the transaction covers the claim text "${text}"`);
+    }
+    const byWallet = over.filter((entry) => sameBytes(entry.publicKey, walletKey));
+    if (byWallet.length === 0) {
+      notSigned(
+        `the claim text is not signed by the sender's registered wallet key ${registry.walletPublicKey.toBase58()}`,
+      );
+    }
+    if (!byWallet.some(signatureVerifies))
+      notSigned("the sender's signature over the claim text does not verify");
+    if (!sameBytes(sha256(text), claim.claimDigest)) {
+      notSigned(`the claim digest is not the SHA-256 digest of the claim text "${text}"`);
+    }
+  }
+
+  /** Pays a promise out of the sender's reserve: its capacity tokens are burnt and its lamports move to the payee. */
+  private payOut(
+    context: InstructionContext,
+    payment: {
+      config: ProtocolConfigState;
+      registryKey: PublicKey;
+      registry: WalletRegistryState;
+      vaultKey: PublicKey;
+      capacityKey: PublicKey;
+      payee: PublicKey;
+      lamports: bigint;
+    },
+  ): void {
+    const { registryKey, registry, vaultKey, payee, lamports } = payment;
+    context.invoke(
+      [
+        createBurnInstruction(
+          payment.capacityKey,
+          payment.config.quenbyMint,
+          registryKey,
+          lamports,
+          [],
+          TOKEN_2022_PROGRAM_ID,
+        ),
+      ],
+      [registryKey],
+    );
+    // The vault is the program's own account, so its lamports move without a System transfer.
+    const vaultNow = context.read(vaultKey) as StoredAccount;
+    context.write(vaultKey, { ...vaultNow, lamports: vaultNow.lamports - lamports });
+    const payeeNow = context.read(payee) as StoredAccount;
+    context.write(payee, { ...payeeNow, lamports: payeeNow.lamports + lamports });
+    context.store(
+      registryKey,
+      encodeWalletRegistry({
+        ...registry,
+        quenbyCapacityIssued: registry.quenbyCapacityIssued - lamports,
+        updatedAt: context.now,
+      }),
+    );
+  }
+
+  private createPromiseClaim(context: InstructionContext): void {
+    const fields = new FieldReader(context.data);
+    const claim = readClaimFields(fields);
+    const terms = {
+      settlementMode: fields.u8('the settlement mode'),
+      receiptRequired: fields.flag('the receipt flag'),
+    };
+    fields.end();
+
+    const accounts = this.claimAccounts(context, claim, false);
+    context.expectProgram(10, SystemProgram.programId, 'System program');
+    const { receiver, registry, vault, promiseKey, capacityKey } = accounts;
+    if (terms.settlementMode !== SETTLEMENT_MODE.fast && terms.settlementMode !== SETTLEMENT_MODE.verified) {
+      fail('InvalidArgument', `settlement mode ${terms.settlementMode} is neither fast (1) nor verified (2)`);
+    }
+    this.verifyClaim(context, claim, terms, registry, false);
+    // A reserve that cannot cover the promise yet does not void it: it stays claimed, uncommitted, until the
+    // sender funds the reserve and a settlement finds the lamports there.
+    const { limit } = this.freeReserve(context, vault, registry, capacityKey);
+    const committed = claim.amountLamports <= limit;
+
+    const record = encodePromiseRecord({
+      promiseId: claim.promiseId,
+      senderWallet: claim.sender,
+      receiverWallet: receiver,
+      amountLamports: claim.amountLamports,
+      payloadHash: claim.payloadHash,
+      signatureDigest: claim.claimDigest,
+      settlementMode: terms.settlementMode,
+      receiptMaterializationRequired: terms.receiptRequired,
+      status: PROMISE_STATUS.claimed,
+      createdAt: context.now,
+      lastAttemptAt: 0n,
+      settledAt: 0n,
+      committed,
+      receiptMaterialized: false,
+    });
+    context.createProgramAccount(receiver, promiseKey, record, 'promise record');
+    if (!committed) {
+      context.log(
+        `Claimed promise ${claim.promiseId}: the reserve of wallet ${registry.walletId} can pay ${limit} ` +
+          `lamports, not ${claim.amountLamports}, so nothing is committed until it is funded`,
+      );
+      return;
+    }
+    context.store(
+      vault.key,
+      encodeReserveVault({
+        ...vault.state,
+        committedLamports: vault.state.committedLamports + claim.amountLamports,
+        updatedAt: context.now,
+      }),
+    );
+    context.log(`Claimed promise ${claim.promiseId}: ${claim.amountLamports} lamports committed`);
+  }
+
+  private claimAndSettleFast(context: InstructionContext): void {
+    const fields = new FieldReader(context.data);
+    const claim = readClaimFields(fields);
+    fields.end();
+
+    const accounts = this.claimAccounts(context, claim, true);
+    context.expectProgram(10, TOKEN_2022_PROGRAM_ID, 'Token-2022 program');
+    context.expectProgram(11, SystemProgram.programId, 'System program');
+    const { receiver, config, registryKey, registry, vault, promiseKey, capacityKey } = accounts;
+    const terms = { settlementMode: SETTLEMENT_MODE.fast, receiptRequired: false };
+    this.verifyClaim(context, claim, terms, registry, true);
+    // Settling at once leaves nothing to wait with: a reserve that cannot pay now refuses the fast claim.
+    const { limit } = this.freeReserve(context, vault, registry, capacityKey);
+    if (claim.amountLamports > limit) {
+      fail(
+        custom(PROTOCOL_ERROR_CODES.insufficientFunds),
+        `the reserve of wallet ${registry.walletId} can pay ${limit} lamports, not ${claim.amountLamports}`,
+      );
+    }
+
+    // Paid first, so that a receiver holding little can fund the record's rent from the payment itself.
+    this.payOut(context, {
+      config,
+      registryKey,
+      registry,
+      vaultKey: vault.key,
+      capacityKey,
+      payee: receiver,
+      lamports: claim.amountLamports,
+    });
+    context.store(vault.key, encodeReserveVault({ ...vault.state, updatedAt: context.now }));
+    const record = encodeSettledPromiseRecord({
+      promiseId: claim.promiseId,
+      senderWallet: claim.sender,
+      receiverWallet: receiver,
+      amountLamports: claim.amountLamports,
+      settlementMode: terms.settlementMode,
+      receiptMaterializationRequired: terms.receiptRequired,
+      settledAt: context.now,
+    });
+    context.createProgramAccount(receiver, promiseKey, record, 'promise record');
+    context.log(`Claimed and settled promise ${claim.promiseId}: ${claim.amountLamports} lamports paid`);
+  }
+
+  private materializePromiseReceipt(context: InstructionContext): void {
+    const fields = new FieldReader(context.data);
+    const promiseId = fields.text('the promise id');
+    fields.end();
+
+    const receiver = context.signer(0, 'receiving wallet').key;
+    this.loadConfig(context, 1);
+    this.checkReceiverRegistry(context, 2, receiver);
+    const promiseKey = context.expect(3, context.pda(SEED.promise, promiseId), 'promise record', {
+      writable: true,
+    }).key;
+    const receiptKey = context.expect(4, context.pda(SEED.receipt, promiseId), 'promise receipt record', {
+      writable: true,
+    }).key;
+    const mintKey = context.writable(5, 'receipt mint').key;
+    const tokenAccountKey = getAssociatedTokenAddressSync(mintKey, receiver, false, TOKEN_2022_PROGRAM_ID);
+    context.expect(6, tokenAccountKey, "receiver's receipt token account", { writable: true });
+    context.expectProgram(7, TOKEN_2022_PROGRAM_ID, 'Token-2022 program');
+    context.expectProgram(8, ASSOCIATED_TOKEN_PROGRAM_ID, 'Associated Token program');
+    context.expectProgram(9, SystemProgram.programId, 'System program');
+
+    const promise = this.loadPromise(context, promiseKey, promiseId);
+    if (promise.status !== PROMISE_STATUS.claimed) {
+      fail(custom(PROTOCOL_ERROR_CODES.promiseState), `promise ${promiseId} is not claimed`);
+    }
+    if (!promise.receiverWallet.equals(receiver)) {
+      fail(
+        custom(PROTOCOL_ERROR_CODES.walletMismatch),
+        `promise ${promiseId} is not made out to this wallet`,
+      );
+    }
+    if (!promise.receiptMaterializationRequired) {
+      fail(custom(PROTOCOL_ERROR_CODES.promiseState), `promise ${promiseId} does not ask for a receipt`);
+    }
+    const receipt = context.read(receiptKey);
+    if (promise.receiptMaterialized || (receipt && receipt.data.length > 0)) {
+      fail(custom(PROTOCOL_ERROR_CODES.promiseState), `promise ${promiseId} already has its receipt`);
+    }
+    const mint = context.read(mintKey);
+    if (!mint || mint.owner !== TOKEN_2022_PROGRAM_ID.toBase58()) {
+      fail('InvalidAccountOwner', 'the receipt mint is not an account of the Token-2022 program');
+    }
+    if (mint?.data.length !== RECEIPT_MINT_SIZE) {
+      fail('InvalidAccountData', `the receipt mint has ${mint?.data.length} bytes, not ${RECEIPT_MINT_SIZE}`);
+    }
+
+    // One token that cannot move, and no authority left that could mint a second.
+    const authority = context.pda(SEED.config);
+    context.invoke(
+      [
+        createInitializeNonTransferableMintInstruction(mintKey, TOKEN_2022_PROGRAM_ID),
+        createInitializeMint2Instruction(mintKey, RECEIPT_DECIMALS, authority, null, TOKEN_2022_PROGRAM_ID),
+        createAssociatedTokenAccountIdempotentInstruction(
+          receiver,
+          tokenAccountKey,
+          receiver,
+          mintKey,
+          TOKEN_2022_PROGRAM_ID,
+        ),
+        createMintToInstruction(mintKey, tokenAccountKey, authority, 1n, [], TOKEN_2022_PROGRAM_ID),
+        createSetAuthorityInstruction(
+          mintKey,
+          authority,
+          AuthorityType.MintTokens,
+          null,
+          [],
+          TOKEN_2022_PROGRAM_ID,
+        ),
+      ],
+      [authority],
+    );
+    context.createProgramAccount(
+      receiver,
+      receiptKey,
+      encodePromiseReceipt({
+        promiseId,
+        receiverWallet: receiver,
+        receiptMint: mintKey,
+        receiptTokenAccount: tokenAccountKey,
+        mintedAt: context.now,
+      }),
+      'promise receipt record',
+    );
+    context.store(promiseKey, encodePromiseRecord({ ...promise, receiptMaterialized: true }));
+    context.log(`Minted receipt ${mintKey.toBase58()} of promise ${promiseId}`);
+  }
+
+  private settlePromise(context: InstructionContext): void {
+    const fields = new FieldReader(context.data);
+    const promiseId = fields.text('the promise id');
+    fields.end();
+
+    const receiver = context.signer(0, 'receiving wallet').key;
+    const config = this.loadConfig(context, 1);
+    const { key: registryKey, registry } = this.loadRegistryAt(context, 2, "sender's wallet registry");
+    const vault = this.loadVault(context, 3, registry.walletId);
+    this.checkReceiverRegistry(context, 4, receiver);
+    const promiseKey = context.expect(5, context.pda(SEED.promise, promiseId), 'promise record', {
+      writable: true,
+    }).key;
+    context.expect(6, config.quenbyMint, 'Quenby mint', {
+      writable: true,
+      detail: custom(PROTOCOL_ERROR_CODES.wrongMint),
+    });
+    const capacityKey = getAssociatedTokenAddressSync(
+      config.quenbyMint,
+      registryKey,
+      true,
+      TOKEN_2022_PROGRAM_ID,
+    );
+    context.expect(7, capacityKey, 'sender capacity account', { writable: true });
+    context.expect(8, receiver, 'payee (the receiving wallet itself)', {
+      writable: true,
+      detail: custom(PROTOCOL_ERROR_CODES.walletMismatch),
+    });
+    context.expectProgram(9, TOKEN_2022_PROGRAM_ID, 'Token-2022 program');
+
+    const promise = this.loadPromise(context, promiseKey, promiseId);
+    if (promise.status === PROMISE_STATUS.settled) {
+      fail(custom(PROTOCOL_ERROR_CODES.promiseState), `promise ${promiseId} is already settled`);
+    }
+    if (promise.status !== PROMISE_STATUS.claimed) {
+      fail(custom(PROTOCOL_ERROR_CODES.promiseState), `promise ${promiseId} is not claimed`);
+    }
+    if (!promise.receiverWallet.equals(receiver)) {
+      fail(
+        custom(PROTOCOL_ERROR_CODES.walletMismatch),
+        `promise ${promiseId} is not made out to this wallet`,
+      );
+    }
+    if (!promise.senderWallet.equals(registry.walletAddress)) {
+      fail(
+        custom(PROTOCOL_ERROR_CODES.walletMismatch),
+        `the wallet registry passed is not that of the promise's sender ${promise.senderWallet.toBase58()}`,
+      );
+    }
+    if (promise.receiptMaterializationRequired && !promise.receiptMaterialized) {
+      fail(custom(PROTOCOL_ERROR_CODES.promiseState), `promise ${promiseId} waits for its receipt`);
+    }
+    const lamports = promise.amountLamports;
+    const held = vault.state.committedLamports;
+    // A committed amount is already set aside; releasing it must leave the reserve able to pay.
+    const committed = promise.committed ? (held > lamports ? held - lamports : 0n) : held;
+    const { limit } = this.freeReserve(context, vault, registry, capacityKey, committed);
+    if (lamports > limit) {
+      // Not a failure: the attempt is recorded and the promise waits, claimed, for the reserve to be funded.
+      context.store(promiseKey, encodePromiseRecord({ ...promise, lastAttemptAt: context.now }));
+      context.log(
+        `Promise ${promiseId} stays claimed: the reserve of wallet ${registry.walletId} can pay ${limit} ` +
+          `lamports, not ${lamports}`,
+      );
+      return;
+    }
+
+    this.payOut(context, {
+      config,
+      registryKey,
+      registry,
+      vaultKey: vault.key,
+      capacityKey,
+      payee: receiver,
+      lamports,
+    });
+    context.store(
+      vault.key,
+      encodeReserveVault({ ...vault.state, committedLamports: committed, updatedAt: context.now }),
+    );
+    context.store(
+      promiseKey,
+      encodePromiseRecord({
+        ...promise,
+        status: PROMISE_STATUS.settled,
+        lastAttemptAt: context.now,
+        settledAt: context.now,
+        committed: false,
+      }),
+    );
+    context.log(`Settled promise ${promiseId}: ${lamports} lamports paid`);
   }
 }
 
