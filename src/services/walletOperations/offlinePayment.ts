@@ -44,10 +44,10 @@ import { calculatePendingOfflineExposure, countsTowardOfflineExposure } from '..
 import { prependStatus, updateActiveSnapshot } from '../walletState/walletProjection';
 import { isOfflineReady } from '../walletState/walletState';
 import type { WalletState } from '../walletState/walletStateRecords';
+import { capPendingChainTransactions } from './chainQueue';
 
 export const LOCAL_PROMISE_ALLOWANCE_CAP = 0.05;
 const LOCAL_ALLOWANCE_BUDGET_ID = 'mvp-local-promise-allowance';
-const ON_CHAIN_QUEUE_LIMIT = 20;
 
 export type SessionSettlementMode = 'direct_sol' | 'instant_claim' | 'offline_promise';
 
@@ -420,11 +420,12 @@ function withPayment(
 ): WalletState {
   return updateActiveSnapshot(state, (snapshot) => {
     const next = { ...snapshot, journal: [...snapshot.journal, record] };
+    // The SOL is paid already: its entry goes in even when only unsettled entries are left to keep.
     if (queued)
-      next.pendingChainTransactions = [queued, ...snapshot.pendingChainTransactions].slice(
-        0,
-        ON_CHAIN_QUEUE_LIMIT,
-      );
+      next.pendingChainTransactions = capPendingChainTransactions([
+        queued,
+        ...snapshot.pendingChainTransactions,
+      ]);
     if (lowerReserveBy > 0) {
       next.reserve = {
         ...snapshot.reserve,

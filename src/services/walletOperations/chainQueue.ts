@@ -1,0 +1,437 @@
+// The active wallet's queue of ordinary on-chain SOL transfers: signed as intents while offline, assembled with a
+// fresh blockhash and submitted when the network is there, then folded together with the chain's signature
+// statuses and the backend's view of the wallet's transfers. Every operation returns a new state and saves nothing.
+import { PublicKey } from '@solana/web3.js';
+
+import { translate } from '../../i18n/translator';
+import { fetchPendingChainTransactionsFromBackend } from '../backend/backendClient';
+import {
+  submitPendingChainTransaction,
+  type PendingChainTransaction,
+  type PendingTransferIntent,
+} from '../chain/chainSubmission';
+import { fetchLatestBlockhash, fetchSignatureStatuses, type SignatureStatusMap } from '../chain/solanaRpc';
+import { logDeveloperWarning } from '../diagnostics/developerLog';
+import { prepareSignedSolanaTransfer } from '../signing/walletTransactions';
+import { parseFiniteAmount } from '../walletState/emptyRecords';
+import { prependStatus, snapshotOf, updateActiveSnapshot } from '../walletState/walletProjection';
+import type { WalletSnapshot, WalletState } from '../walletState/walletStateRecords';
+
+/** The most entries a queue keeps once a new transfer is queued. */
+export const CHAIN_QUEUE_LIMIT = 20;
+/** Slack of the balance check (2^-52 SOL), so that spending the whole balance is not refused over rounding. */
+export const QUEUE_BALANCE_TOLERANCE = 2 ** -52;
+
+// Digits, optionally a point and more digits: "1." and ".5" are refused, as are signs, exponents and commas.
+const AMOUNT_PATTERN = /^[0-9]+(?:\.[0-9]+)?$/;
+// A Base58 text of a 32-byte key is 32 to 44 characters long; checked before the decode.
+const BASE58_KEY_SHAPE = /^[1-9A-HJ-NP-Za-km-z]{32,44}$/;
+const RECIPIENT_PREVIEW_LENGTH = 8;
+
+/** Queuing a transfer would push out one that is still waiting to reach or settle on the chain. */
+export class ChainQueueFullError extends Error {
+  constructor() {
+    super(
+      `The on-chain queue is full: it already keeps ${CHAIN_QUEUE_LIMIT} transfers that are not settled yet. ` +
+        'Submit them, or wait until they are confirmed, before queuing another.',
+    );
+    this.name = 'ChainQueueFullError';
+  }
+}
+
+export interface ChainTransferInput {
+  assetId: string;
+  toAddress: string;
+  /** Decimal text in whole SOL. */
+  amount: string;
+  memo?: string;
+  reference?: string;
+}
+
+export interface RefreshPendingChainOptions {
+  /** False for the background polls: no status line. */
+  log?: boolean;
+}
+
+function fail(key: string, params?: Record<string, string>): never {
+  throw new Error(translate(key, params));
+}
+
+function isSolanaPublicKey(text: unknown): text is string {
+  if (typeof text !== 'string' || !BASE58_KEY_SHAPE.test(text)) return false;
+  try {
+    new PublicKey(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+
+/** The members that hold a value; absent and JSON null ones are left out. */
+function givenMembers<T extends object>(record: T | undefined): Partial<T> {
+  if (!record) return {};
+  return Object.fromEntries(
+    Object.entries(record).filter(([, value]) => value !== undefined && value !== null),
+  ) as Partial<T>;
+}
+
+function withoutAbsent<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}
+
+function activeSnapshot(state: WalletState): WalletSnapshot | undefined {
+  return snapshotOf(state, state.activeWalletId);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Queued SOL and the cap.
+
+/** The SOL still on its way out: entries that are neither failed nor confirmed. */
+export function calculatePendingSolQueueExposure(
+  entries: readonly PendingChainTransaction[] | null | undefined,
+): number {
+  let total = 0;
+  for (const entry of entries ?? []) {
+    if (entry.intent?.assetId !== 'SOL' || entry.status === 'failed' || entry.status === 'confirmed')
+      continue;
+    // A negative amount (only a backend row could carry one) must not make room for more spending.
+    total += Math.max(0, parseFiniteAmount(entry.intent.amount));
+  }
+  return total;
+}
+
+/** Nine fraction digits at most, without trailing zeros: "0" for nothing, "1.5" for 1.5. */
+function queuedSolText(amount: number): string {
+  return amount.toFixed(9).replace(/0+$/, '').replace(/\.$/, '');
+}
+
+/**
+ * The queue cut back to `limit` entries by dropping settled ones only: confirmed entries first, then failed
+ * ones, the oldest (furthest back) of each first. Entries still queued, signed or submitted are never dropped,
+ * so the result is longer than `limit` when they alone exceed it.
+ */
+export function capPendingChainTransactions(
+  entries: readonly PendingChainTransaction[],
+  limit: number = CHAIN_QUEUE_LIMIT,
+): PendingChainTransaction[] {
+  let excess = entries.length - limit;
+  if (excess <= 0) return [...entries];
+  const dropped = new Set<number>();
+  for (const status of ['confirmed', 'failed'] as const) {
+    for (let index = entries.length - 1; index >= 0 && excess > 0; index -= 1) {
+      if (entries[index]?.status !== status) continue;
+      dropped.add(index);
+      excess -= 1;
+    }
+  }
+  return entries.filter((_, index) => !dropped.has(index));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Queueing.
+
+export async function queueChainTransferState(
+  state: WalletState,
+  input: ChainTransferInput,
+): Promise<WalletState> {
+  const snapshot = activeSnapshot(state);
+  const profile = state.profile;
+  if (!profile || !snapshot) fail('service.wallet.error.createBeforeSigning');
+  if (snapshot.onboarding?.quarantined) fail('service.wallet.error.quarantinedChain');
+  if (!isSolanaPublicKey(input.toAddress)) fail('service.wallet.error.invalidRecipient');
+  const amount = typeof input.amount === 'string' ? input.amount.trim() : '';
+  if (!AMOUNT_PATTERN.test(amount)) fail('service.wallet.error.invalidTransferAmount');
+  const value = parseFiniteAmount(amount);
+  if (!(value > 0)) fail('service.wallet.error.transferAmountPositive');
+  if (input.assetId !== 'SOL') fail('service.wallet.error.assetUnsupported');
+
+  const queue = snapshot.pendingChainTransactions ?? [];
+  const queued = calculatePendingSolQueueExposure(queue);
+  const balanceText = snapshot.balances?.SOL?.amount ?? '0';
+  if (value + queued > parseFiniteAmount(balanceText) + QUEUE_BALANCE_TOLERANCE) {
+    fail('service.wallet.error.insufficientSolForQueue', {
+      available: balanceText,
+      queued: queuedSolText(queued),
+    });
+  }
+  // Room for the new entry is made from settled entries only; a transfer the user is still waiting on is
+  // never pushed out. Checked before signing, so a refusal signs nothing.
+  const kept = capPendingChainTransactions(queue, CHAIN_QUEUE_LIMIT - 1);
+  if (kept.length >= CHAIN_QUEUE_LIMIT) throw new ChainQueueFullError();
+
+  // No blockhash: the intent waits for online assembly and the envelope carries no transaction yet.
+  const signed = await prepareSignedSolanaTransfer({
+    walletId: state.activeWalletId ?? undefined,
+    assetId: input.assetId,
+    toAddress: input.toAddress,
+    amount,
+    memo: input.memo,
+    reference: input.reference,
+  });
+  const entry: PendingChainTransaction = {
+    walletId: profile.walletId,
+    walletType: profile.walletType,
+    intent: signed.intent,
+    envelope: signed.envelope,
+    status: 'queued',
+  };
+  const next = updateActiveSnapshot(state, (current) => ({
+    ...current,
+    pendingChainTransactions: [entry, ...kept],
+  }));
+  return prependStatus(
+    next,
+    translate('service.wallet.status.intentSigned', {
+      assetId: signed.intent.assetId,
+      intentId: signed.intent.intentId,
+      toAddress: `${input.toAddress.slice(0, RECIPIENT_PREVIEW_LENGTH)}...`,
+    }),
+    [translate('service.wallet.status.intentQueued')],
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Submission.
+
+type SubmissionStep =
+  | { entry: PendingChainTransaction; action: 'keep' }
+  | { entry: PendingChainTransaction; action: 'submit' }
+  | { entry: PendingChainTransaction; action: 'wait' };
+
+/** The entry signed again with the blockhash: its own intent kept, the assembly facts and envelope taken anew. */
+async function assembleEntry(
+  state: WalletState,
+  entry: PendingChainTransaction,
+  recentBlockhash: string,
+): Promise<PendingChainTransaction> {
+  const profile = state.profile as NonNullable<WalletState['profile']>;
+  const { intent } = entry;
+  const signed = await prepareSignedSolanaTransfer({
+    walletId: state.activeWalletId ?? undefined,
+    assetId: intent.assetId,
+    toAddress: intent.toAddress,
+    amount: intent.amount,
+    memo: intent.memo,
+    reference: intent.reference,
+    recentBlockhash,
+  });
+  const {
+    walletId: _walletId,
+    walletType: _walletType,
+    recentBlockhash: _blockhash,
+    requiresOnlineAssembly: _assembly,
+    tokenMint: _mint,
+    ...own
+  } = intent;
+  const assembled: PendingTransferIntent = withoutAbsent({
+    ...own,
+    walletId: signed.intent.walletId,
+    walletType: signed.intent.walletType,
+    recentBlockhash: signed.intent.recentBlockhash,
+    requiresOnlineAssembly: signed.intent.requiresOnlineAssembly,
+    tokenMint: signed.intent.tokenMint,
+  });
+  return {
+    walletId: profile.walletId,
+    walletType: profile.walletType,
+    intent: assembled,
+    envelope: signed.envelope,
+    status: 'signed',
+  };
+}
+
+async function planStep(
+  state: WalletState,
+  entry: PendingChainTransaction,
+  blockhash: string | undefined,
+): Promise<SubmissionStep> {
+  if (entry.status === 'submitted' || entry.status === 'confirmed') return { entry, action: 'keep' };
+  const hasTransaction = Boolean(entry.envelope?.serializedTransaction);
+  if (!hasTransaction && blockhash) {
+    return { entry: await assembleEntry(state, entry, blockhash), action: 'submit' };
+  }
+  if (hasTransaction || blockhash) return { entry, action: 'submit' };
+  return { entry, action: 'wait' };
+}
+
+async function submitEntry(
+  state: WalletState,
+  entry: PendingChainTransaction,
+): Promise<PendingChainTransaction> {
+  const result = await submitPendingChainTransaction({
+    deviceId: state.manifest.deviceId,
+    walletId: state.profile?.walletId,
+    transaction: entry,
+  });
+  return withoutAbsent({
+    ...entry,
+    status: result.status,
+    // A resent transaction has the signature it had; a refusal that names none must not make the entry forget
+    // it, or the poll could never learn that the first sending landed.
+    txSignature: result.txSignature ?? entry.txSignature,
+    submittedAt: result.submittedAt,
+    lastError: result.lastError,
+    metadataAnchorTx: result.metadataAnchorTx ?? entry.metadataAnchorTx,
+    metadataPayloadHash: result.metadataPayloadHash ?? entry.metadataPayloadHash,
+    confirmedAt: result.confirmedAt ?? entry.confirmedAt,
+  });
+}
+
+export async function submitPendingChainTransactionsState(state: WalletState): Promise<WalletState> {
+  const snapshot = activeSnapshot(state);
+  if (!state.profile || !state.manifest || !snapshot) fail('service.wallet.error.walletManifestRequired');
+  const blockhash = await fetchLatestBlockhash();
+  const queue = snapshot.pendingChainTransactions ?? [];
+
+  // Every entry is signed before the first one is sent: a vault failure then ends the pass while nothing has
+  // left the device, so no transfer that went out is ever forgotten and signed a second time later.
+  const steps: SubmissionStep[] = [];
+  for (const entry of queue) steps.push(await planStep(state, entry, blockhash));
+
+  const waiting = translate('service.chain.status.waitingOnlineAssembly');
+  const handled: PendingChainTransaction[] = [];
+  for (const step of steps) {
+    if (step.action === 'keep') handled.push(step.entry);
+    else if (step.action === 'submit') handled.push(await submitEntry(state, step.entry));
+    else handled.push({ ...step.entry, status: 'queued', lastError: waiting });
+  }
+
+  const next = updateActiveSnapshot(state, (current) => ({ ...current, pendingChainTransactions: handled }));
+  return prependStatus(next, translate('service.wallet.status.chainProcessed'));
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Refresh and merge.
+
+function withChainStatus(
+  entry: PendingChainTransaction,
+  statuses: SignatureStatusMap,
+): PendingChainTransaction {
+  const signature = entry.txSignature;
+  if (!signature || !hasOwn(statuses, signature)) return entry;
+  const status = statuses[signature];
+  if (status === 'confirmed') {
+    return { ...entry, status: 'confirmed', confirmedAt: entry.confirmedAt || new Date().toISOString() };
+  }
+  if (status === 'failed') {
+    return {
+      ...entry,
+      status: 'failed',
+      lastError: entry.lastError || translate('service.chain.error.submitSigned'),
+    };
+  }
+  return { ...entry, status: 'submitted' };
+}
+
+function intentIdOf(entry: PendingChainTransaction): string | undefined {
+  const id: unknown = entry.intent?.intentId;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** The local entry with every member that the row gives; what the row leaves out stays as it was. */
+function mergeRow(local: PendingChainTransaction, row: PendingChainTransaction): PendingChainTransaction {
+  const { intent, envelope, ...members } = row;
+  return {
+    ...local,
+    ...givenMembers(members),
+    intent: { ...local.intent, ...givenMembers(intent) },
+    envelope: { ...local.envelope, ...givenMembers(envelope) },
+  };
+}
+
+function createdAtMs(entry: PendingChainTransaction): number | undefined {
+  const at = Date.parse(String(entry.intent?.createdAt ?? ''));
+  return Number.isNaN(at) ? undefined : at;
+}
+
+/** Newest intent first; entries whose creation time cannot be read go last, in the order they had. */
+function newestIntentFirst(entries: PendingChainTransaction[]): PendingChainTransaction[] {
+  return [...entries].sort((a, b) => {
+    const left = createdAtMs(a);
+    const right = createdAtMs(b);
+    if (left === undefined || right === undefined) {
+      return left === undefined ? (right === undefined ? 0 : 1) : -1;
+    }
+    return right - left;
+  });
+}
+
+/**
+ * The local queue with the backend's rows folded in by intent identifier. A row changes only the members it
+ * gives, so a row without a signature or transaction never erases the local one; a row for an intent the queue
+ * lacks is added. No cap applies here.
+ */
+export function mergePendingTransactions(
+  local: readonly PendingChainTransaction[],
+  remote: readonly PendingChainTransaction[],
+): PendingChainTransaction[] {
+  const merged = [...local];
+  const positions = new Map<string, number>();
+  merged.forEach((entry, index) => {
+    const id = intentIdOf(entry);
+    if (id !== undefined && !positions.has(id)) positions.set(id, index);
+  });
+  for (const row of remote) {
+    const id = intentIdOf(row);
+    if (id === undefined) {
+      logDeveloperWarning('A backend queue row without an intent identifier was left out of the queue.', {
+        status: row.status,
+      });
+      continue;
+    }
+    const position = positions.get(id);
+    if (position === undefined) {
+      positions.set(id, merged.length);
+      merged.push(row);
+    } else {
+      merged[position] = mergeRow(merged[position] as PendingChainTransaction, row);
+    }
+  }
+  return newestIntentFirst(merged);
+}
+
+async function backendRows(state: WalletState): Promise<PendingChainTransaction[]> {
+  if (!state.manifest || !state.profile) return [];
+  try {
+    return await fetchPendingChainTransactionsFromBackend({
+      deviceId: state.manifest.deviceId,
+      walletId: state.profile.walletId,
+    });
+  } catch (failure) {
+    logDeveloperWarning('The backend list of pending chain transactions could not be read.', {
+      error: failure instanceof Error ? failure.message : String(failure),
+    });
+    return [];
+  }
+}
+
+export async function refreshPendingChainTransactionsState(
+  state: WalletState,
+  options: RefreshPendingChainOptions = {},
+): Promise<WalletState> {
+  const snapshot = activeSnapshot(state);
+  if (!state.profile || !snapshot) return state;
+  const queue = snapshot.pendingChainTransactions ?? [];
+
+  const signatures = [
+    ...new Set(
+      queue.map((entry) => entry.txSignature).filter((signature): signature is string => !!signature),
+    ),
+  ];
+  let statuses: SignatureStatusMap = {};
+  try {
+    statuses = await fetchSignatureStatuses(signatures);
+  } catch {
+    // The status query answers nothing rather than fail; a throw here means the same.
+    statuses = {};
+  }
+  const updated = queue.map((entry) => withChainStatus(entry, statuses));
+  const merged = mergePendingTransactions(updated, await backendRows(state));
+
+  const next = updateActiveSnapshot(state, (current) => ({ ...current, pendingChainTransactions: merged }));
+  return options.log === false
+    ? next
+    : prependStatus(next, translate('service.wallet.status.chainRefreshed'));
+}
