@@ -1,0 +1,59 @@
+// Received promises claimed and settled on chain, and what the chain says of them folded into the journal.
+import { translate } from '../../i18n/translator';
+import type { OfflineTransfer } from '../../protocol/protocolCore';
+import { processIncomingPromises, type PromiseChainState } from '../protocolProgram/promiseSettlement';
+import { prependStatus, updateActiveSnapshot } from '../walletState/walletProjection';
+import type { WalletState } from '../walletState/walletStateRecords';
+import { incomingPeerId, outgoingPeerId, persistTrustInteraction, rewriteTransfer } from './offlinePayment';
+
+const CHAIN_STATUSES: ReadonlySet<string> = new Set(['pending', 'claimed', 'settled']);
+
+interface NotedInteraction {
+  peerId: string;
+  kind: 'claimed' | 'settled';
+  amount: number;
+}
+
+/** The chain's state of an entry's promise; a status the journal has no word for is not taken over. */
+function chainStateOf(
+  states: Record<string, PromiseChainState>,
+  entry: OfflineTransfer,
+): PromiseChainState | undefined {
+  const id = entry.promiseId;
+  if (!id || !Object.prototype.hasOwnProperty.call(states, id)) return undefined;
+  const state = states[id];
+  return state && CHAIN_STATUSES.has(state.status) ? state : undefined;
+}
+
+export async function syncPromiseStates(state: WalletState): Promise<WalletState> {
+  const profile = state.profile;
+  if (!profile) throw new Error(translate('service.wallet.error.createBeforeSigning'));
+  const { states, logs } = await processIncomingPromises({ profile, journal: state.journal });
+  const syncLine = translate('service.wallet.status.syncLocalProtocol');
+  if (Object.keys(states).length === 0) return prependStatus(state, syncLine);
+
+  const noted: NotedInteraction[] = [];
+  const journal = state.journal.map((entry) => {
+    const chain = chainStateOf(states, entry);
+    if (!chain) return entry;
+    const peerId =
+      entry.senderAddress === profile.solanaAddress ? outgoingPeerId(entry) : incomingPeerId(entry);
+    if (chain.status === 'claimed' && entry.claimStatus !== 'claimed') {
+      noted.push({ peerId, kind: 'claimed', amount: entry.amount });
+    }
+    if (chain.status === 'settled' && entry.settlementStatus !== 'reconciled') {
+      noted.push({ peerId, kind: 'settled', amount: entry.amount });
+    }
+    return rewriteTransfer(entry, {
+      claimStatus: chain.status,
+      settlementStatus: chain.status === 'settled' ? 'reconciled' : entry.settlementStatus,
+    });
+  });
+
+  // One read-change-write of the trust state after another, so that none of them writes over the last.
+  for (const interaction of noted) {
+    await persistTrustInteraction(interaction.peerId, interaction.kind, interaction.amount);
+  }
+  const synced = updateActiveSnapshot(state, (snapshot) => ({ ...snapshot, journal }));
+  return prependStatus(synced, syncLine, logs);
+}

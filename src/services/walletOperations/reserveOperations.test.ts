@@ -1,0 +1,145 @@
+import { LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+import { createChainWallet } from '../../testing/protocolFixtures';
+import {
+  bindWalletOperationsPhone,
+  loadFreshWalletState,
+  pendingOfflinePromise,
+  settle,
+  useWalletOperationsWorld,
+  withActiveJournal,
+  type WalletOperationsWorld,
+} from '../../testing/walletStateOperations';
+import { lamportsToSol } from '../protocolProgram/lamports';
+import { updateActiveSnapshot } from '../walletState/walletProjection';
+import type { WalletState } from '../walletState/walletStateRecords';
+import { fundReserveState, requireProtocolStateForReserve, withdrawReserveState } from './reserveOperations';
+
+const SYNCED =
+  'Local protocol state refreshed. Core flow now relies on direct Solana RPC and Quenby promises.';
+const BALANCES_REFRESHED = 'On-chain assets refreshed from the latest reachable source.';
+const VAULT_RENT = 777_240;
+const SIGNATURE_START = '[1-9A-HJ-NP-Za-km-z]{12}';
+
+let world: WalletOperationsWorld;
+
+const started = useWalletOperationsWorld((world) => world.backend.quarantined.clear());
+beforeAll(() => {
+  world = started();
+});
+
+const lamportsOf = async (address: string) => world.chain.connection.getBalance(new PublicKey(address));
+const vaultLamports = (walletId: string) => lamportsOf(world.chain.program.reserveVaultAddress(walletId));
+
+/** A wallet with 5 SOL whose device the backend once quarantined, and one pending promise of 0.1 out. */
+async function quarantinedWallet(options: { withBackend?: boolean } = {}) {
+  bindWalletOperationsPhone(world, options);
+  const profile = await createChainWallet(world.chain);
+  const loaded = await loadFreshWalletState();
+  const state = updateActiveSnapshot(
+    withActiveJournal(loaded, [pendingOfflinePromise(0.1, 1)]),
+    (snapshot) => ({
+      ...snapshot,
+      onboarding: { ...snapshot.onboarding, quarantined: true },
+    }),
+  );
+  return { profile, state };
+}
+
+describe('funding and withdrawing the reserve', () => {
+  it('moves SOL into the reserve and back out, the state following the chain', async () => {
+    const { profile, state } = await quarantinedWallet();
+
+    const funded = await settle(fundReserveState(state, { amount: '0.5' }));
+
+    expect(await vaultLamports(profile.walletId)).toBe(VAULT_RENT + 0.5 * LAMPORTS_PER_SOL);
+    expect(funded.statusLog.slice(0, 4)).toEqual([
+      expect.stringMatching(
+        new RegExp(`^Reserve capacity added with 0\\.5 SOL\\. Tx ${SIGNATURE_START}\\.\\.\\.$`),
+      ),
+      BALANCES_REFRESHED,
+      SYNCED,
+      SYNCED,
+    ]);
+    expect(funded.statusLog.slice(4)).toEqual(state.statusLog.slice(0, 16));
+    expect(funded.balances.QUENBY).toMatchObject({ amount: '0.4', source: 'cached' });
+    expect(funded.balances.SOL).toMatchObject({
+      amount: lamportsToSol(BigInt(await lamportsOf(profile.solanaAddress))),
+      source: 'rpc',
+    });
+    expect(funded.reserve).toMatchObject({
+      totalAmount: (VAULT_RENT + 0.5 * LAMPORTS_PER_SOL) / LAMPORTS_PER_SOL,
+      remainingTransfers: 2 ** 53 - 1,
+    });
+    expect(funded.onboarding).toMatchObject({
+      onChainProfileReady: true,
+      reserveReady: true,
+      rpcReachable: true,
+      quarantined: true,
+    });
+
+    const withdrawn = await settle(withdrawReserveState(funded, { amount: '0.2' }));
+
+    expect(await vaultLamports(profile.walletId)).toBe(VAULT_RENT + 0.3 * LAMPORTS_PER_SOL);
+    expect(withdrawn.statusLog[0]).toMatch(
+      new RegExp(`^Reserve capacity release of 0\\.2 SOL requested\\. Tx ${SIGNATURE_START}\\.\\.\\.$`),
+    );
+    expect(withdrawn.statusLog.slice(1, 4)).toEqual([BALANCES_REFRESHED, SYNCED, SYNCED]);
+    expect(withdrawn.balances.QUENBY.amount).toBe('0.2');
+    expect(withdrawn.reserve.remainingAmount).toBe((VAULT_RENT + 0.3 * LAMPORTS_PER_SOL) / LAMPORTS_PER_SOL);
+    expect(withdrawn.onboarding.quarantined).toBe(true);
+  });
+
+  it.each([
+    { case: 'a backend that still quarantines the device', quarantines: true },
+    { case: 'a backend that no longer quarantines the device', quarantines: false },
+  ])('takes the quarantine flag from $case', async ({ quarantines }) => {
+    const { state } = await quarantinedWallet({ withBackend: true });
+    if (quarantines) world.backend.quarantined.add(state.manifest.deviceId);
+
+    const funded = await settle(fundReserveState(state, { amount: '0.1' }));
+
+    expect(funded.onboarding.quarantined).toBe(quarantines);
+  });
+
+  it('keeps the stored flag through the preparation alone', async () => {
+    const { state } = await quarantinedWallet();
+
+    const prepared = await settle(requireProtocolStateForReserve(state));
+
+    expect(prepared.onboarding).toMatchObject({
+      quarantined: true,
+      rpcReachable: false,
+      onChainProfileReady: true,
+      executionSource: 'local',
+      deviceKeyReady: true,
+    });
+    expect(prepared.statusLog[0]).toBe(SYNCED);
+  });
+
+  it.each([
+    { case: 'funding more than the wallet holds', move: fundReserveState, amount: '50' },
+    { case: 'withdrawing from an empty reserve', move: withdrawReserveState, amount: '0.1' },
+    { case: 'an amount that is not a decimal', move: fundReserveState, amount: '1e3' },
+  ])('passes on the failure of $case and leaves the state alone', async ({ move, amount }) => {
+    const { profile, state } = await quarantinedWallet();
+    const before = structuredClone(state);
+
+    await expect(settle(move(state, { amount }))).rejects.toThrow();
+
+    expect(state).toEqual(before);
+    expect(await vaultLamports(profile.walletId)).toBe(VAULT_RENT);
+  });
+
+  it('refuses without a wallet', async () => {
+    bindWalletOperationsPhone(world);
+    const state: WalletState = await loadFreshWalletState();
+    await expect(fundReserveState(state, { amount: '0.1' })).rejects.toThrow(
+      'Create or import a mnemonic wallet before signing transfers.',
+    );
+    await expect(withdrawReserveState(state, { amount: '0.1' })).rejects.toThrow(
+      'Create or import a mnemonic wallet before signing transfers.',
+    );
+  });
+});
