@@ -29,6 +29,13 @@ async function startPhoneWithBackend(reply: (entryIds: string[]) => StubReply | 
 
 const hex24 = 'a1b2c3d4e5f60718293a4b5c';
 
+/** Neither JSON nor `String` can write this one out. */
+function unprintable(): unknown {
+  const value: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
+  value.self = value;
+  return value;
+}
+
 describe('redaction on recording', () => {
   it.each([
     ['a sensitive key', { signature: 'abc' }, { signature: REDACTED }],
@@ -121,6 +128,7 @@ describe('redaction on recording', () => {
     ['a text', 'plain failure', 'plain failure'],
     ['an object with a message', { message: 'from object' }, 'from object'],
     ['another value', { code: 7 }, '{"code":7}'],
+    ['a circular value without a text form', unprintable(), '[object Object]'],
   ])('takes the message of %s', async (_name, failure, message) => {
     const { journal } = await startPhone();
     const entry = await journal.recordDiagnosticError('c', failure);

@@ -91,7 +91,12 @@ function failureText(failure: unknown): string {
   try {
     return JSON.stringify(failure) ?? String(failure);
   } catch {
-    return String(failure);
+    // A circular value without a text form of its own: recording the failure must not fail in turn.
+    try {
+      return String(failure);
+    } catch {
+      return Object.prototype.toString.call(failure);
+    }
   }
 }
 

@@ -1,7 +1,19 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { address, lamports } from '@solana/kit';
-import { getAssociatedTokenAddressSync, TOKEN_2022_PROGRAM_ID } from '@solana/spl-token';
-import { Keypair, PublicKey } from '@solana/web3.js';
+import {
+  ASSOCIATED_TOKEN_PROGRAM_ID,
+  getAssociatedTokenAddressSync,
+  TOKEN_2022_PROGRAM_ID,
+} from '@solana/spl-token';
+import {
+  Ed25519Program,
+  Keypair,
+  PublicKey,
+  SystemInstruction,
+  SystemProgram,
+  Transaction,
+  type TransactionInstruction,
+} from '@solana/web3.js';
 import { Buffer } from 'buffer';
 import bs58 from 'bs58';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -36,7 +48,7 @@ import {
 } from '../../testing/settlementFixtures';
 import { DIAGNOSTIC_ENTRIES_KEY, type DiagnosticEntry } from '../diagnostics/diagnosticsJournal';
 import type { WalletProfile } from '../vault/vaultRecords';
-import { fetchReserveBalance } from './walletProtocol';
+import { fetchReserveBalance, fundReserve } from './walletProtocol';
 import {
   assertReceiverPaysSettlementFees,
   buildClaimEnvelope,
@@ -138,6 +150,8 @@ describe('the fee rule', () => {
       passes: false,
     },
     { case: 'a policy that is not a record', policy: 'receiver', passes: false },
+    // Only an absent policy stands for the default; JSON null is a policy that names no payer.
+    { case: 'a policy of JSON null', policy: null, passes: false },
   ])('$case', ({ policy, passes }) => {
     const check = () => assertReceiverPaysSettlementFees({ settlementFeePolicy: policy } as never);
     if (passes) expect(check).not.toThrow();
@@ -458,6 +472,52 @@ describe('refusals before anything is sent', () => {
     );
   });
 
+  it.each([
+    {
+      operation: 'the claim',
+      run: claimPromiseOnChain,
+      // Every fault at once, then one fewer each time: the first check still failing names the refusal, and an
+      // earlier fault's change wins over a later one's.
+      faults: [
+        {
+          change: {
+            settlementFeePolicy: { ...RECEIVER_PAYS_OFFLINE_SETTLEMENT_FEES, payer: 'sender' },
+          },
+          message: FEE_POLICY_REQUIRED,
+        },
+        { change: { signatureBundle: undefined }, message: SIGNATURE_MISSING },
+        { change: { amount: 1e-7 }, message: INVALID_AMOUNT },
+        { change: { receiverAddress: otherAddress() }, message: RECEIVER_MISMATCH_MESSAGE },
+      ],
+    },
+    {
+      operation: 'the receipt',
+      run: materializePromiseReceiptOnChain,
+      faults: [
+        { change: { senderAddress: '' }, message: PROMISE_INCOMPLETE },
+        { change: { receiptMaterializationRequired: false }, message: RECEIPT_NOT_REQUIRED },
+        {
+          change: { settlementFeePolicy: null, receiptMaterializationRequired: true },
+          message: FEE_POLICY_REQUIRED,
+        },
+      ],
+    },
+  ])('checks $operation in its order', async ({ run, faults }) => {
+    for (const [index, { message }] of faults.entries()) {
+      const change = Object.assign(
+        {},
+        ...faults
+          .slice(index)
+          .reverse()
+          .map((fault) => fault.change),
+      ) as Record<string, unknown>;
+      await expectNothingSent(
+        () => run({ profile: receiver, transfer: rewritten(transfer, change) }),
+        message,
+      );
+    }
+  });
+
   it('refuses a settlement without the mint setting', async () => {
     bindProtocolPhone(chain, { quenbyMintAddress: '' });
     await expectNothingSent(
@@ -500,6 +560,39 @@ function plantProgramAccount(key: PublicKey, data: Uint8Array): void {
     space: BigInt(data.length),
     data,
   });
+}
+
+/** The transactions the phone sent, in order, as the chain received them. */
+const sentTransactions = () =>
+  requestsOf(chain.chain, 'sendTransaction').map((request) =>
+    Transaction.from(Buffer.from((request.params as [string])[0], 'base64')),
+  );
+
+/** The fields of a claim instruction (opcodes 9 and 12), and what follows them. */
+function claimFieldsOf(instruction: TransactionInstruction) {
+  const data = instruction.data;
+  const idLength = data.readUInt32LE(1);
+  let offset = 5 + idLength;
+  const take = (length: number) => data.subarray(offset, (offset += length));
+  return {
+    opcode: data[0],
+    promiseId: data.subarray(5, 5 + idLength).toString('utf8'),
+    sender: new PublicKey(take(32)).toBase58(),
+    receiver: new PublicKey(take(32)).toBase58(),
+    lamports: take(8).readBigUInt64LE(0),
+    payloadHash: take(32).toString('hex'),
+    claimDigest: take(32).toString('hex'),
+    rest: [...data.subarray(offset)],
+  };
+}
+
+/** The key, signature and message of a one-signature Ed25519 verification carried in its own data. */
+function ed25519ContentOf(instruction: TransactionInstruction) {
+  return {
+    publicKey: bs58.encode(instruction.data.subarray(16, 48)),
+    signature: bs58.encode(instruction.data.subarray(48, 112)),
+    message: instruction.data.subarray(112).toString('utf8'),
+  };
 }
 
 describe('on chain', () => {
@@ -745,6 +838,154 @@ describe('on chain', () => {
     );
   });
 
+  describe('transactions as sent', () => {
+    const programOf = (instruction: TransactionInstruction) => instruction.programId.toBase58();
+    const programIds = (transaction: Transaction) => transaction.instructions.map(programOf);
+
+    it('claims and settles a fast promise with the verification standing just before instruction 12', async () => {
+      const transfer = await promiseFromSender();
+      const envelope = buildClaimEnvelope(transfer);
+
+      await claimPromiseOnChain({ profile: receiver, transfer });
+
+      const sent = sentTransactions().at(-1) as Transaction;
+      expect(sent.feePayer?.toBase58()).toBe(receiver.solanaAddress);
+      expect(sent.signatures.map((entry) => entry.publicKey.toBase58())).toEqual([receiver.solanaAddress]);
+      expect(programIds(sent)).toEqual([
+        ASSOCIATED_TOKEN_PROGRAM_ID.toBase58(),
+        Ed25519Program.programId.toBase58(),
+        chain.program.programId,
+      ]);
+      const [ensure, verify, claim] = sent.instructions as [
+        TransactionInstruction,
+        TransactionInstruction,
+        TransactionInstruction,
+      ];
+      // The receiver pays for the sender's capacity account when it is missing.
+      expect(ensure.keys[0]?.pubkey.toBase58()).toBe(receiver.solanaAddress);
+      expect(ed25519ContentOf(verify)).toEqual({
+        publicKey: sender.solanaAddress,
+        signature: getWalletSignatureFromTransfer(transfer).signature,
+        message: envelope.signing.canonicalPayload,
+      });
+      expect(claimFieldsOf(claim)).toEqual({
+        opcode: 12,
+        promiseId: transfer.promiseId,
+        sender: sender.solanaAddress,
+        receiver: receiver.solanaAddress,
+        lamports: 50_000_000n,
+        payloadHash: envelope.payloadHash,
+        claimDigest: envelope.signing.digest,
+        rest: [],
+      });
+    });
+
+    it('claims a verified promise with instruction 9 in mode 2 with the receipt flag, then sends the receipt and the settlement', async () => {
+      const transfer = await promiseFromSender({ amount: 0.3 });
+      const envelope = buildClaimEnvelope(transfer);
+      const before = sentTransactions().length;
+
+      await claimPromiseOnChain({ profile: receiver, transfer });
+      const receipt = await materializePromiseReceiptOnChain({ profile: receiver, transfer });
+      await settlePromiseOnChain({ profile: receiver, transfer });
+
+      const [claimTx, receiptTx, settleTx] = sentTransactions().slice(before) as [
+        Transaction,
+        Transaction,
+        Transaction,
+      ];
+      expect(programIds(claimTx)).toEqual([
+        ASSOCIATED_TOKEN_PROGRAM_ID.toBase58(),
+        Ed25519Program.programId.toBase58(),
+        chain.program.programId,
+      ]);
+      expect(ed25519ContentOf(claimTx.instructions[1] as TransactionInstruction).message).toBe(
+        envelope.signing.canonicalPayload,
+      );
+      expect(claimFieldsOf(claimTx.instructions[2] as TransactionInstruction)).toMatchObject({
+        opcode: 9,
+        receiver: receiver.solanaAddress,
+        lamports: 300_000_000n,
+        claimDigest: envelope.signing.digest,
+        rest: [2, 1],
+      });
+
+      // The receipt: the wallet creates the mint's account and signs first, the fresh mint second.
+      expect(receiptTx.signatures.map((entry) => entry.publicKey.toBase58())).toEqual([
+        receiver.solanaAddress,
+        receipt.receiptMint,
+      ]);
+      expect(programIds(receiptTx)).toEqual([SystemProgram.programId.toBase58(), chain.program.programId]);
+      const created = SystemInstruction.decodeCreateAccount(
+        receiptTx.instructions[0] as TransactionInstruction,
+      );
+      expect({
+        from: created.fromPubkey.toBase58(),
+        account: created.newAccountPubkey.toBase58(),
+        space: created.space,
+        owner: created.programId.toBase58(),
+        lamports: created.lamports,
+      }).toEqual({
+        from: receiver.solanaAddress,
+        account: receipt.receiptMint,
+        space: 170,
+        owner: TOKEN_2022_PROGRAM_ID.toBase58(),
+        lamports: Number(await chain.connection.getMinimumBalanceForRentExemption(170)),
+      });
+      expect(receiptTx.instructions[1]?.data[0]).toBe(10);
+
+      expect(settleTx.signatures.map((entry) => entry.publicKey.toBase58())).toEqual([
+        receiver.solanaAddress,
+      ]);
+      expect(programIds(settleTx)).toEqual([chain.program.programId]);
+      expect(settleTx.instructions[0]?.data[0]).toBe(11);
+    });
+
+    it.each([
+      {
+        operation: 'claim_and_settle_fast',
+        opcode: 12,
+        labels: 'ensure_sender_quenby_account, ed25519_verify_wallet_signature, claim_and_settle_fast',
+        amount: 0.05,
+        prepare: async () => undefined,
+        run: claimAndSettleFastOnChain,
+      },
+      {
+        operation: 'materialize_promise_receipt',
+        opcode: 10,
+        labels: 'create_receipt_mint_account, materialize_promise_receipt',
+        amount: 0.3,
+        prepare: (transfer: OfflineTransfer) => claimPromiseOnChain({ profile: receiver, transfer }),
+        run: materializePromiseReceiptOnChain,
+      },
+      {
+        operation: 'settle_promise',
+        opcode: 11,
+        labels: 'settle_promise',
+        amount: 0.3,
+        prepare: (transfer: OfflineTransfer) => claimPromiseOnChain({ profile: receiver, transfer }),
+        run: settlePromiseOnChain,
+      },
+    ])(
+      'names $operation and its instructions when it fails',
+      async ({ operation, opcode, labels, amount, prepare, run }) => {
+        const transfer = await promiseFromSender({ amount });
+        await prepare(transfer);
+        chain.program.refuseOpcode(opcode);
+
+        const failure = await run({ profile: receiver, transfer }).then(
+          () => undefined,
+          (error: Error) => error,
+        );
+
+        expect(failure?.message).toContain(`Operation: ${operation}`);
+        expect(failure?.message).toContain(`Instructions: ${labels}`);
+        // The one-transaction claim called on its own passes its failure on; only the claim falls back.
+        expect(await categories()).not.toContain(FALLBACK_CATEGORY);
+      },
+    );
+  });
+
   describe('promise state reads', () => {
     it('find nothing for a promise the chain does not know', async () => {
       expect(await fetchPromiseChainState('promise_0000000000000000')).toBeUndefined();
@@ -877,6 +1118,99 @@ describe('on chain', () => {
         settledAt: '2027-01-15T08:00:00.000Z',
       });
       expect(states[transfer.promiseId]).not.toHaveProperty('receiptMint');
+    });
+
+    it('leaves a promise claimed while the reserve cannot pay it, and settles it on a later pass', async () => {
+      chain.program.refuseOpcode(12);
+      const unfunded = await registeredChainWallet(chain);
+      const transfer = await incomingPromise({
+        senderWalletId: unfunded.walletId,
+        senderAddress: unfunded.solanaAddress,
+        receiverAddress: receiver.solanaAddress,
+        sign: vaultSigner(unfunded.walletId),
+      });
+      const id = transfer.promiseId;
+
+      const first = await processIncomingPromises({ profile: receiver, journal: [transfer] });
+
+      expect(first.logs).toEqual([
+        `Claimed promise ${id}.`,
+        `Promise ${id} remains pending until reserve funding is sufficient.`,
+      ]);
+      // The settlement's own state, read back after its confirmed transaction: still claimed, one attempt made.
+      expect(first.states[id]).toEqual({
+        promiseId: id,
+        senderAddress: unfunded.solanaAddress,
+        receiverAddress: receiver.solanaAddress,
+        amountLamports: '50000000',
+        quenbyAmount: '50000000',
+        status: 'claimed',
+        createdAt: expect.any(String),
+        lastAttemptAt: expect.any(String),
+        settleTx: expect.stringMatching(/^[1-9A-HJ-NP-Za-km-z]{64,88}$/),
+        settlementFeePayer: 'receiver',
+        feePayerAddress: receiver.solanaAddress,
+      });
+      expect(await categories()).toContain(FALLBACK_CATEGORY);
+
+      await fundReserve({ profile: unfunded, amount: '1' });
+      // A later pass signs over a newer blockhash; the same settlement on the same one would be a duplicate.
+      chain.chain.expireBlockhash();
+      const second = await processIncomingPromises({ profile: receiver, journal: [transfer] });
+
+      // The chain already knows the promise, so the second pass only settles it.
+      expect(second.logs).toEqual([`Settled promise ${id}.`]);
+      expect(second.states[id]?.status).toBe('settled');
+    });
+
+    it('keeps the state of a promise under its id even when the id reads "__proto__"', async () => {
+      const promiseId = '__proto__';
+      const transfer = rewritten(await promiseFromSender(), { promiseId });
+      plantProgramAccount(
+        promiseAddress('promise-v2', promiseId),
+        encodeSettledPromiseRecord({
+          promiseId,
+          senderWallet: new PublicKey(sender.solanaAddress),
+          receiverWallet: new PublicKey(receiver.solanaAddress),
+          amountLamports: 50_000_000n,
+          settlementMode: 1,
+          receiptMaterializationRequired: false,
+          settledAt: 1_800_000_000n,
+        }),
+      );
+
+      const { states, logs } = await processIncomingPromises({ profile: receiver, journal: [transfer] });
+
+      expect(logs).toEqual([]);
+      expect(Object.getPrototypeOf(states)).toBe(Object.prototype);
+      expect(Object.keys(states)).toEqual([promiseId]);
+      expect(Object.getOwnPropertyDescriptor(states, promiseId)?.value).toMatchObject({
+        promiseId,
+        status: 'settled',
+      });
+    });
+
+    it('never fails, even on a thrown value that has no text', async () => {
+      const textless: unknown = Object.assign(Object.create(null) as object, {
+        toJSON: () => {
+          throw new Error('no JSON form either');
+        },
+      });
+      const broken = await promiseFromSender();
+      Object.defineProperty(broken, 'settlementFeePolicy', {
+        get: () => {
+          throw textless;
+        },
+      });
+      const next = await promiseFromSender();
+
+      const { states, logs } = await processIncomingPromises({ profile: receiver, journal: [broken, next] });
+
+      expect(logs).toEqual([
+        `Promise ${broken.promiseId} failed: [object Object]`,
+        `Claimed promise ${next.promiseId}.`,
+      ]);
+      expect(Object.keys(states)).toEqual([next.promiseId]);
     });
 
     it('turns an RPC failure into a failed line and a diagnostic, and goes on', async () => {

@@ -123,12 +123,25 @@ const failWith = (key: string): Error => new Error(translate(key));
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 function failureMessage(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
+  if (failure instanceof Error) return failure.message;
+  try {
+    return String(failure);
+  } catch {
+    // A thrown value without any text of its own, such as an object without prototype.
+    return Object.prototype.toString.call(failure);
+  }
 }
 
-/** Diagnostics are written in the background; a journal that cannot store one must not fail the operation. */
+/**
+ * Diagnostics are written in the background; a journal that cannot store one, or a failure it cannot turn into
+ * text, must not fail the operation.
+ */
 function recordInBackground(category: string, failure: unknown, context: Record<string, unknown>): void {
-  recordDiagnosticError(category, failure, context).catch(() => undefined);
+  try {
+    recordDiagnosticError(category, failure, context).catch(() => undefined);
+  } catch {
+    // Nothing to record it with; the caller still reports the failure its own way.
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -137,7 +150,9 @@ function recordInBackground(category: string, failure: unknown, context: Record<
 export function assertReceiverPaysSettlementFees(
   transfer: Pick<OfflineTransfer, 'settlementFeePolicy'>,
 ): void {
-  const policy: unknown = transfer.settlementFeePolicy ?? RECEIVER_PAYS_OFFLINE_SETTLEMENT_FEES;
+  // Only an absent policy means the default; a policy of JSON null names no payer and is refused.
+  const carried: unknown = transfer.settlementFeePolicy;
+  const policy = carried === undefined ? RECEIVER_PAYS_OFFLINE_SETTLEMENT_FEES : carried;
   const fields = (typeof policy === 'object' && policy !== null ? policy : {}) as Record<string, unknown>;
   // `appliesTo` is deliberately not looked at: whatever it lists, the receiver pays.
   const receiverPays =
@@ -605,7 +620,15 @@ export async function processIncomingPromises(input: {
   for (const entry of journal) {
     if (!isIncomingPending(entry, input.profile.solanaAddress)) continue;
     const state = await processIncomingPromise(input.profile, entry, logs);
-    if (state) states[entry.promiseId] = state;
+    // The id comes from the sender's record: kept as an own member even when it reads "__proto__".
+    if (state) {
+      Object.defineProperty(states, entry.promiseId, {
+        value: state,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
   }
   return { states, logs };
 }
