@@ -65,7 +65,7 @@ describe('message catalog', () => {
     ['readiness.', 14],
     ['viewModel.', 15],
     ['walletType.', 5],
-    ['service.', 134],
+    ['service.', 135],
     ['hook.', 17],
     ['journal.', 4],
   ])('namespace %s holds %i keys', (namespace, count) => {

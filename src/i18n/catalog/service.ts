@@ -93,6 +93,8 @@ export const serviceMessages: CatalogSection = {
       'This device is quarantined and cannot sign new chain transfers until it rebootstraps online.',
     'service.wallet.error.insufficientSolForQueue':
       'Available SOL is not enough for this queued payment. Available: {{available}} SOL. Already queued: {{queued}} SOL.',
+    'service.wallet.error.chainQueueFull':
+      'The on-chain queue is full: it already keeps {{limit}} transfers that are not settled yet. Submit them, or wait until they are confirmed, before queuing another.',
     'service.wallet.error.quarantinedOffline':
       'This device is quarantined and must rebootstrap online before sending offline value.',
     'service.wallet.error.offlineProvisioning':
@@ -291,6 +293,8 @@ export const serviceMessages: CatalogSection = {
       'Este dispositivo está em quarentena e não pode assinar novas transferências on-chain até rebootstrap online.',
     'service.wallet.error.insufficientSolForQueue':
       'O SOL disponível não cobre este pagamento em fila. Disponível: {{available}} SOL. Já enfileirado: {{queued}} SOL.',
+    'service.wallet.error.chainQueueFull':
+      'A fila on-chain está cheia: ela já guarda {{limit}} transferências ainda não liquidadas. Envie-as ou aguarde a confirmação antes de enfileirar outra.',
     'service.wallet.error.quarantinedOffline':
       'Este dispositivo está em quarentena e precisa rebootstrap online antes de enviar valor offline.',
     'service.wallet.error.offlineProvisioning':

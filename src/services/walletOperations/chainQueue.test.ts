@@ -270,6 +270,10 @@ describe('queueing refuses, in order, and leaves the state as it was', () => {
     ['a blank amount', { amount: '  ' }, TEXT.invalidAmount],
     ['"0.000"', { amount: '0.000' }, TEXT.amountPositive],
     ['a Quenby transfer', { assetId: 'QUENBY' }, TEXT.assetUnsupported],
+    // The asset is checked before the balance.
+    ['a Quenby transfer beyond the SOL balance', { assetId: 'QUENBY', amount: '5' }, TEXT.assetUnsupported],
+    // Too large for a double, yet above zero: the balance check refuses it.
+    ['an amount of 400 digits', { amount: `1${'0'.repeat(400)}` }, insufficient('1', '0')],
     // The amount is checked before the asset.
     ['a Quenby transfer of "0"', { assetId: 'QUENBY', amount: '0' }, TEXT.amountPositive],
   ])('%s', async (_case, input, text) => {
@@ -328,6 +332,8 @@ describe('queueing refuses, in order, and leaves the state as it was', () => {
       '0.7',
       insufficient('1.000', '0.333333333'),
     ],
+    // A whole queued sum keeps its own zeros: "10", not "1".
+    ['0.5 beside 10 queued', '10', [entry('a', 'queued', { amount: '10' })], '0.5', insufficient('10', '10')],
     // 0.1 + 0.2 is 0.30000000000000004 in binary: the tolerance lets the exact balance through.
     ['0.2 beside 0.1 with 0.3', '0.3', [entry('a', 'queued', { amount: '0.1' })], '0.2', undefined],
     // Other assets in the queue are not SOL leaving the wallet.
@@ -552,6 +558,45 @@ describe('submission failures', () => {
       txSignature: landed.txSignature,
     });
     expect(await current.balanceOf(current.receiver)).toBe(0.1);
+  });
+
+  it("takes the answer's status, signature, time and error, and keeps the metadata the answer leaves out", async () => {
+    const current = await startQueuePhone({ backend: true });
+    const ready = await signedEntry(current, current.receiver, '0.1');
+    const before: PendingChainTransaction = {
+      ...ready,
+      status: 'failed',
+      txSignature: 'sig-before',
+      submittedAt: '2026-01-01T00:00:00.000Z',
+      lastError: 'Blockhash expired',
+      metadataAnchorTx: 'anchor-before',
+      metadataPayloadHash: 'hash-before',
+    };
+    (current.backend as LocalBackend).faults.inject(
+      {
+        kind: 'reply',
+        body: JSON.stringify({
+          status: 'submitted',
+          tx_signature: 'sig-after',
+          submitted_at: '2026-04-01T00:00:00.000Z',
+          metadata_payload_hash: 'hash-after',
+        }),
+      },
+      { route: '/wallet/tx/submit' },
+    );
+    const next = await current.queue.submitPendingChainTransactionsState(
+      current.withQueue(current.state, [before]),
+    );
+    const { lastError: _cleared, ...kept } = before;
+    expect(next.pendingChainTransactions).toStrictEqual([
+      {
+        ...kept,
+        status: 'submitted',
+        txSignature: 'sig-after',
+        submittedAt: '2026-04-01T00:00:00.000Z',
+        metadataPayloadHash: 'hash-after',
+      },
+    ]);
   });
 
   it('needs a wallet to submit; a refresh without one gives the state back untouched', async () => {

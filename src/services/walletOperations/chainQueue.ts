@@ -31,10 +31,7 @@ const RECIPIENT_PREVIEW_LENGTH = 8;
 /** Queuing a transfer would push out one that is still waiting to reach or settle on the chain. */
 export class ChainQueueFullError extends Error {
   constructor() {
-    super(
-      `The on-chain queue is full: it already keeps ${CHAIN_QUEUE_LIMIT} transfers that are not settled yet. ` +
-        'Submit them, or wait until they are confirmed, before queuing another.',
-    );
+    super(translate('service.wallet.error.chainQueueFull', { limit: CHAIN_QUEUE_LIMIT }));
     this.name = 'ChainQueueFullError';
   }
 }
@@ -143,7 +140,9 @@ export async function queueChainTransferState(
   if (!isSolanaPublicKey(input.toAddress)) fail('service.wallet.error.invalidRecipient');
   const amount = typeof input.amount === 'string' ? input.amount.trim() : '';
   if (!AMOUNT_PATTERN.test(amount)) fail('service.wallet.error.invalidTransferAmount');
-  const value = parseFiniteAmount(amount);
+  // Read as a whole number, not through parseFiniteAmount: an amount too large for a double is above zero and
+  // must meet the balance check, not be reported as zero.
+  const value = Number(amount);
   if (!(value > 0)) fail('service.wallet.error.transferAmountPositive');
   if (input.assetId !== 'SOL') fail('service.wallet.error.assetUnsupported');
 
