@@ -221,6 +221,66 @@ describe('refreshProtocolState with the backend and the chain', () => {
     expect(next.balances.QUENBY.amount).toBe('0');
   });
 
+  it('keeps the registry row and the device policy when the budget request fails', async () => {
+    const { profile, state } = await walletOnPhone({ withBackend: true, registered: true });
+    world.backend.wallets.set(profile.walletId, {
+      public_key_anchored: true,
+      public_key_anchor_tx: 'anchor-tx-2',
+      public_key_anchored_at: '2026-02-02T00:00:00.000Z',
+      created_at: '2026-01-01T00:00:00.000Z',
+    });
+    world.backend.faults.inject(
+      { kind: 'http', status: 500, body: JSON.stringify({ detail: 'budget store down' }) },
+      { route: '/offline-budget/provision' },
+    );
+
+    const next = await settle(refreshProtocolState(state));
+
+    expect(next.profile).toMatchObject({ publicKeyAnchored: true, publicKeyAnchorTx: 'anchor-tx-2' });
+    expect(next.policy.policyId).toBe('policy-local-1');
+    // No budget: the registered vault's rent is the chain's reserve figure, under the reserve's own id.
+    expect(next.reserve).toEqual({
+      ...state.reserve,
+      totalAmount: VAULT_RENT_SOL,
+      remainingAmount: VAULT_RENT_SOL,
+      remainingTransfers: 2 ** 53 - 1,
+    });
+    expect(next.statusLog).toEqual([
+      SYNCED,
+      expect.stringMatching(new RegExp(`^${DEFERRED}.*budget store down`)),
+      ...state.statusLog,
+    ]);
+  });
+
+  it('takes the budget and counts the backend as reachable while the chain is out of reach', async () => {
+    world.backend.policy = { ...policyBefore, max_offline_amount: 3, max_offline_transfers: 4 };
+    const { state: loaded } = await walletOnPhone({ withBackend: true, registered: true });
+    const state = withActiveJournal(loaded, [pendingOfflinePromise(0.25, 1)]);
+    phone.network.chainUp = false;
+
+    const next = await settle(refreshProtocolState(state));
+
+    expect(next.reserve).toMatchObject({
+      budgetId: expect.stringMatching(/^budget-/),
+      totalAmount: 3,
+      remainingAmount: 3,
+      remainingTransfers: 4,
+    });
+    expect(next.balances.QUENBY.amount).toBe('2.75');
+    expect(next.onboarding).toMatchObject({
+      rpcReachable: true,
+      executionSource: 'rpc',
+      onChainProfileReady: false,
+      reserveReady: true,
+    });
+    expect(next.onboarding.lastReserveCheckAt).toBe(next.onboarding.lastProtocolSyncAt);
+    expect(next.statusLog).toEqual([
+      SYNCED,
+      expect.stringMatching(new RegExp(`^${DEFERRED}.*chain unreachable\\.$`)),
+      ...state.statusLog,
+    ]);
+  });
+
   it('adds the backend line before the chain line when both are out of reach', async () => {
     const { state } = await walletOnPhone({ withBackend: true, registered: true });
     phone.network.backendUp = false;
@@ -279,9 +339,14 @@ describe('refreshProtocolState without a backend', () => {
   it('leaves the reserve and the Quenby balance as they were while the chain is out of reach', async () => {
     const { state: loaded } = await walletOnPhone({ registered: true });
     const quenby = { ...loaded.balances.QUENBY, amount: '0.8' };
+    const checkedAt = '2026-01-01T00:00:00.000Z';
     const withBalance = updateActiveSnapshot(
       withActiveJournal(loaded, [pendingOfflinePromise(0.25, 1)]),
-      (snapshot) => ({ ...snapshot, balances: { ...snapshot.balances, QUENBY: quenby } }),
+      (snapshot) => ({
+        ...snapshot,
+        balances: { ...snapshot.balances, QUENBY: quenby },
+        onboarding: { ...snapshot.onboarding, lastReserveCheckAt: checkedAt, lastProtocolSyncAt: checkedAt },
+      }),
     );
     phone.network.chainUp = false;
 
@@ -296,7 +361,11 @@ describe('refreshProtocolState without a backend', () => {
         rpcReachable: false,
         executionSource: 'local',
         deviceKeyReady: true,
+        reserveReady: false,
+        // A reserve that is not ready was not checked: the last check stays, the sync time moves on.
+        lastReserveCheckAt: checkedAt,
       });
+      expect(next.onboarding.lastProtocolSyncAt).not.toBe(checkedAt);
     }
     const chainLine = once.statusLog[1];
     expect(once.statusLog[0]).toBe(SYNCED);

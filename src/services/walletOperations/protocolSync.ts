@@ -85,7 +85,7 @@ function withReserveFigure(reserve: OfflineReserve, sol: number): OfflineReserve
 
 /**
  * The Quenby balance the protocol capacity leaves once the pending offline exposure is taken off, never below 0.
- * The difference is cut back to lamport precision so that binary noise (0.3 - 0.1) does not leave a capacity a
+ * The difference is rounded to lamport precision so that binary noise (0.3 - 0.1) does not leave a capacity a
  * hair below what the wallet really holds.
  */
 export function applyProtocolCapacityToBalances(

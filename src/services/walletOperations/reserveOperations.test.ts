@@ -103,6 +103,24 @@ describe('funding and withdrawing the reserve', () => {
     expect(funded.onboarding.quarantined).toBe(quarantines);
   });
 
+  it('asks the backend for one budget after the movement, and reads the chain reserve last', async () => {
+    const { profile, state } = await quarantinedWallet({ withBackend: true });
+    const provisions = () =>
+      world.backend.requests.filter((request) => request.route === '/offline-budget/provision').length;
+    const before = provisions();
+
+    const funded = await settle(fundReserveState(state, { amount: '0.3' }));
+
+    expect(provisions()).toBe(before + 1);
+    // The budget's id stays on the reserve, its figures are the chain's as the balance refresh read them.
+    expect(funded.reserve).toMatchObject({
+      budgetId: expect.stringMatching(/^budget-/),
+      totalAmount: (await vaultLamports(profile.walletId)) / LAMPORTS_PER_SOL,
+      remainingTransfers: 2 ** 53 - 1,
+    });
+    expect(funded.balances.QUENBY.amount).toBe('0.2');
+  });
+
   it('keeps the stored flag through the preparation alone', async () => {
     const { state } = await quarantinedWallet();
 

@@ -200,6 +200,32 @@ describe('importCustodyWalletState', () => {
   });
 });
 
+describe('a new wallet whose protocol refresh fails', () => {
+  it.each([
+    {
+      name: 'creation',
+      run: (state: WalletState) => createCustodyWalletState(state),
+      line: 'Wallet created locally; helper sync deferred: Device manifest is not available..',
+    },
+    {
+      name: 'import',
+      run: (state: WalletState) => importCustodyWalletState(state, { mnemonic: PHRASE_ABANDON }),
+      line: 'Wallet imported locally; helper sync deferred: Device manifest is not available..',
+    },
+  ])('$name keeps the wallet, with the deferred line on top', async ({ run, line }) => {
+    const empty = await emptyPhone({ online: false });
+    const withoutManifest = { ...empty, manifest: undefined } as unknown as WalletState;
+
+    const { state } = await settle(run(withoutManifest));
+
+    expect(state.activeWalletId).toBe(state.profile?.walletId);
+    expect(state.walletRegistry).toHaveLength(1);
+    expect(state.statusLog[0]).toBe(line);
+    expect(state.statusLog[1]).toMatch(/^Mnemonic wallet \S{8}\.\.\. (created on|imported)/);
+    expect(state.statusLog.slice(2)).toEqual(empty.statusLog.slice(0, 18));
+  });
+});
+
 describe('backup confirmation', () => {
   it('confirms in the state and in the vault, so a rebuild from the vault keeps it', async () => {
     const { state } = await offlineWallet();
@@ -249,6 +275,21 @@ describe('backup confirmation', () => {
       BACKUP_CONFIRMED,
     ]);
     expect(next.profile?.backupConfirmedAt).toEqual(expect.any(String));
+  });
+
+  it('asks the backend for a budget in the refresh after confirming', async () => {
+    const empty = await emptyPhone({ withBackend: true, online: false });
+    const { state } = await settle(createCustodyWalletState(empty));
+    phone.network.chainUp = true;
+    phone.network.backendUp = true;
+    const provisions = provisionRequests();
+
+    const next = await settle(confirmWalletBackupAndRefreshProtocolState(state));
+
+    expect(provisionRequests()).toBe(provisions + 1);
+    expect(next.reserve.budgetId).toMatch(/^budget-/);
+    expect(next.statusLog.slice(0, 3)).toEqual([SYNCED, expect.any(String), BACKUP_CONFIRMED]);
+    expect(isOfflineReady(next)).toBe(true);
   });
 
   it('keeps the confirmation with the pending line when the refresh fails', async () => {
