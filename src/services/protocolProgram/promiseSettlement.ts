@@ -7,12 +7,10 @@ import { Buffer } from 'buffer';
 import { translate } from '../../i18n/translator';
 import { getPlatform } from '../../platform/binding';
 import {
-  buildQuenbyClaimSigningPayload,
   deriveStableWalletId,
   OFFLINE_SETTLEMENT_MODE_FAST,
   OFFLINE_SETTLEMENT_MODE_VERIFIED,
   RECEIVER_PAYS_OFFLINE_SETTLEMENT_FEES,
-  sha256Hex,
   type ClaimSigningPayload,
   type OfflineSettlementMode,
   type OfflineSettlementTier,
@@ -27,6 +25,11 @@ import {
   type PromiseRecord,
   type PromiseStatus,
 } from './accountLayouts';
+import {
+  buildTransferClaimSigningPayload,
+  transferSettlementMode,
+  unsignedTransferDigest,
+} from './claimText';
 import { amountToLamports } from './lamports';
 import { getProgramId, getQuenbyMint, PROGRAM_SEEDS } from './programAddresses';
 import {
@@ -162,25 +165,11 @@ export function assertReceiverPaysSettlementFees(
   if (!receiverPays) throw failWith('service.quenby.error.receiverFeePolicyRequired');
 }
 
-// Members added to a record after its creation, and so outside the digest it was signed with.
-const MEMBERS_ADDED_AFTER_CREATION = [
-  'txHash',
-  'signatureBundle',
-  'receipt',
-  'signingAlgorithms',
-  'claimStatus',
-  'directSettlementSignature',
-  'instantClaimSignature',
-  'instantSettleSignature',
-] as const;
-
 /** The digest the sender signed: the bundle's, else that of the record as it was created. */
 export function getSignedTransferPayloadHash(transfer: OfflineTransfer): string {
   const carried = transfer.signatureBundle?.payloadHash;
   if (nonEmpty(carried)) return carried;
-  const record: Record<string, unknown> = { ...transfer };
-  for (const member of MEMBERS_ADDED_AFTER_CREATION) delete record[member];
-  return sha256Hex({ ...record, settlementStatus: 'pending', signingAlgorithms: [] });
+  return unsignedTransferDigest(transfer);
 }
 
 export function buildClaimEnvelope(transfer: OfflineTransfer): ClaimEnvelope {
@@ -194,23 +183,13 @@ export function buildClaimEnvelope(transfer: OfflineTransfer): ClaimEnvelope {
   // The same conversion as the sender's signing, so both sides name the same lamports in the claim text.
   const amountLamports = amountToLamports(transfer.amount);
   const payloadHash = getSignedTransferPayloadHash(transfer);
-  const settlementMode: OfflineSettlementMode =
-    transfer.offlineSettlementTier === 'verified_offline'
-      ? OFFLINE_SETTLEMENT_MODE_VERIFIED
-      : OFFLINE_SETTLEMENT_MODE_FAST;
+  const settlementMode = transferSettlementMode(transfer);
   const receiptMaterializationRequired =
     transfer.receiptMaterializationRequired ?? settlementMode === OFFLINE_SETTLEMENT_MODE_VERIFIED;
-  const lamportsText = amountLamports.toString();
-  const signing = buildQuenbyClaimSigningPayload({
-    promiseId: transfer.promiseId,
-    senderAddress: transfer.senderAddress,
-    receiverAddress: transfer.receiverAddress,
-    amountLamports: lamportsText,
-    quenbyAmount: lamportsText,
+  const signing = buildTransferClaimSigningPayload(transfer, {
+    amountLamports,
     payloadHash,
-    settlementMode,
     receiptMaterializationRequired,
-    version: 3,
   });
   return {
     amountLamports,

@@ -193,14 +193,20 @@ export async function ensureWalletProtocolState(input: {
   };
 }
 
-/** Moves SOL from the wallet into its reserve; the program decides whether the wallet can afford it. */
-export async function fundReserve(input: {
-  profile: ProtocolWalletProfile;
-  amount: string;
-}): Promise<string> {
+type ReserveMovement = 'fund_sender_reserve' | 'withdraw_available_reserve';
+
+const RESERVE_INSTRUCTION = {
+  fund_sender_reserve: buildFundSenderReserveInstruction,
+  withdraw_available_reserve: buildWithdrawAvailableReserveInstruction,
+} as const;
+
+async function moveReserve(
+  operation: ReserveMovement,
+  input: { profile: ProtocolWalletProfile; amount: string },
+): Promise<string> {
   const lamports = parseUiAmountToLamports(input.amount);
   const quenbyMint = getQuenbyMint();
-  const instruction = buildFundSenderReserveInstruction({
+  const instruction = RESERVE_INSTRUCTION[operation]({
     walletId: input.profile.walletId,
     walletAddress: input.profile.solanaAddress,
     lamports,
@@ -209,30 +215,19 @@ export async function fundReserve(input: {
   return submitInstructions({
     walletId: input.profile.walletId,
     instructions: [instruction],
-    operation: 'fund_sender_reserve',
-    instructionLabels: ['fund_sender_reserve'],
+    operation,
+    instructionLabels: [operation],
   });
 }
 
+/** Moves SOL from the wallet into its reserve; the program decides whether the wallet can afford it. */
+export function fundReserve(input: { profile: ProtocolWalletProfile; amount: string }): Promise<string> {
+  return moveReserve('fund_sender_reserve', input);
+}
+
 /** Takes SOL back out of the reserve; the program decides how much of it is withdrawable. */
-export async function withdrawReserve(input: {
-  profile: ProtocolWalletProfile;
-  amount: string;
-}): Promise<string> {
-  const lamports = parseUiAmountToLamports(input.amount);
-  const quenbyMint = getQuenbyMint();
-  const instruction = buildWithdrawAvailableReserveInstruction({
-    walletId: input.profile.walletId,
-    walletAddress: input.profile.solanaAddress,
-    lamports,
-    quenbyMint,
-  });
-  return submitInstructions({
-    walletId: input.profile.walletId,
-    instructions: [instruction],
-    operation: 'withdraw_available_reserve',
-    instructionLabels: ['withdraw_available_reserve'],
-  });
+export function withdrawReserve(input: { profile: ProtocolWalletProfile; amount: string }): Promise<string> {
+  return moveReserve('withdraw_available_reserve', input);
 }
 
 function figure(lamports: bigint): { lamports: string; sol: string } {

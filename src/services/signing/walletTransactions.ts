@@ -231,16 +231,11 @@ export function buildAssetConfig(
   };
 }
 
-export async function createSignedChainTransaction(input: {
-  walletId?: string;
-  assetId: string;
-  toAddress: string;
-  amount: string;
-  memo?: string;
-  reference?: string;
-  recentBlockhash?: string;
-  assetConfig: { mintAddress?: string; decimals?: number };
-}) {
+export async function createSignedChainTransaction(
+  input: Omit<SolanaTransferInput, 'veqMintAddress' | 'veqDecimals'> & {
+    assetConfig: { mintAddress?: string; decimals?: number };
+  },
+) {
   const { assetConfig, ...transfer } = input;
   const { intent, envelope } = await prepareSignedSolanaTransfer({
     ...transfer,

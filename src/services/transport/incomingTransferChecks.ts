@@ -5,15 +5,8 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { p256 } from '@noble/curves/nist.js';
 import bs58 from 'bs58';
 
-import {
-  buildQuenbyClaimSigningPayload,
-  canonicalStringify,
-  OFFLINE_SETTLEMENT_MODE_FAST,
-  OFFLINE_SETTLEMENT_MODE_VERIFIED,
-  sha256Hex,
-  type OfflineTransfer,
-  type SignatureRecord,
-} from '../../protocol/protocolCore';
+import { canonicalStringify, type OfflineTransfer, type SignatureRecord } from '../../protocol/protocolCore';
+import { buildTransferClaimSigningPayload, unsignedTransferDigest } from '../protocolProgram/claimText';
 import { amountToLamports } from '../protocolProgram/lamports';
 import { base64ToBytes, utf8Bytes } from '../transportSecurity/base64';
 import type { SignedHandshakeEnvelope } from './wireFormat';
@@ -69,22 +62,6 @@ export function assertTransferFromHandshakeSender(
   }
 }
 
-/** The digest a promise's bundle was made over: the record as it was before it was signed. */
-export function unsignedTransferDigest(transfer: OfflineTransfer): string {
-  const {
-    txHash: _txHash,
-    signatureBundle: _bundle,
-    receipt: _receipt,
-    signingAlgorithms: _algorithms,
-    claimStatus: _claim,
-    directSettlementSignature: _direct,
-    instantClaimSignature: _instantClaim,
-    instantSettleSignature: _instantSettle,
-    ...rest
-  } = transfer;
-  return sha256Hex({ ...rest, settlementStatus: 'pending', signingAlgorithms: [] });
-}
-
 function firstSignature(
   records: SignatureRecord[],
   role: string,
@@ -114,19 +91,10 @@ export function assertPromiseClaimable(transfer: OfflineTransfer, handshake: Sig
     throw new Error('The promise carries no signature bundle.');
   const payloadHash = unsignedTransferDigest(transfer);
   if (bundle.payloadHash !== payloadHash) throw new Error('The promise was signed over another record.');
-  const claim = buildQuenbyClaimSigningPayload({
-    promiseId: transfer.promiseId,
-    senderAddress: transfer.senderAddress,
-    receiverAddress: transfer.receiverAddress,
-    amountLamports: amountToLamports(transfer.amount).toString(),
-    quenbyAmount: amountToLamports(transfer.amount).toString(),
+  const claim = buildTransferClaimSigningPayload(transfer, {
+    amountLamports: amountToLamports(transfer.amount),
     payloadHash,
-    settlementMode:
-      transfer.offlineSettlementTier === 'verified_offline'
-        ? OFFLINE_SETTLEMENT_MODE_VERIFIED
-        : OFFLINE_SETTLEMENT_MODE_FAST,
     receiptMaterializationRequired: transfer.receiptMaterializationRequired === true,
-    version: 3,
   });
   if (bundle.digest !== claim.digest) throw new Error('The promise was signed over another claim text.');
 

@@ -5,15 +5,12 @@ import * as native from '../../native/KorvelNative';
 import {
   appendReceipt,
   buildBaseRoot,
-  buildQuenbyClaimSigningPayload,
   canApproveOfflineTransfer,
   computeReputationExposureMultiplier,
   createOfflineTransfer,
   evaluateDeviceIntegrity,
   getDeviceAdjustedOfflineAmountLimit,
   lineageRequiresVerifiedOnly,
-  OFFLINE_SETTLEMENT_MODE_FAST,
-  OFFLINE_SETTLEMENT_MODE_VERIFIED,
   scoreRisk,
   sha256Hex,
   type OfflineReserve,
@@ -26,6 +23,7 @@ import {
 import { submitPendingChainTransaction, type PendingChainTransaction } from '../chain/chainSubmission';
 import { fetchLatestBlockhash, probeRpcReachability } from '../chain/solanaRpc';
 import { logDeveloperWarning } from '../diagnostics/developerLog';
+import { buildTransferClaimSigningPayload } from '../protocolProgram/claimText';
 import { amountToLamports } from '../protocolProgram/lamports';
 import { createWalletPromiseSignatures } from '../signing/walletSigning';
 import { prepareSignedSolanaTransfer } from '../signing/walletTransactions';
@@ -252,22 +250,12 @@ export function buildTransferSigningMessage(transfer: OfflineTransfer) {
   if (!transfer.promiseId || !transfer.senderAddress || !transfer.receiverAddress) {
     fail('service.quenby.error.promiseIncomplete');
   }
-  const lamports = amountToLamports(transfer.amount).toString();
   const { txHash: _hash, ...withoutHash } = transfer;
   const payloadHash = transfer.txHash || sha256Hex(withoutHash);
-  const signing = buildQuenbyClaimSigningPayload({
-    promiseId: transfer.promiseId,
-    senderAddress: transfer.senderAddress,
-    receiverAddress: transfer.receiverAddress,
-    amountLamports: lamports,
-    quenbyAmount: lamports,
+  const signing = buildTransferClaimSigningPayload(transfer, {
+    amountLamports: amountToLamports(transfer.amount),
     payloadHash,
-    settlementMode:
-      transfer.offlineSettlementTier === 'verified_offline'
-        ? OFFLINE_SETTLEMENT_MODE_VERIFIED
-        : OFFLINE_SETTLEMENT_MODE_FAST,
     receiptMaterializationRequired: transfer.receiptMaterializationRequired === true,
-    version: 3,
   });
   return { ...signing, payloadHash };
 }
