@@ -2,6 +2,7 @@
 export * from './approvalPolicy';
 export * from './blocklistHashing';
 export * from './canonicalPayloads';
+export * from './inputShape';
 export * from './protocolConstants';
 export * from './reputationLineage';
 export * from './riskScoring';
