@@ -21,6 +21,7 @@ import { walletTypeMessages } from './walletType';
 import { serviceMessages } from './service';
 import { hookMessages } from './hook';
 import { journalMessages } from './journal';
+import { controllerMessages } from './walletController';
 
 /** Every section of the catalog, in catalog order. */
 export const catalogSections: CatalogSection[] = [
@@ -45,4 +46,5 @@ export const catalogSections: CatalogSection[] = [
   serviceMessages,
   hookMessages,
   journalMessages,
+  controllerMessages,
 ];
