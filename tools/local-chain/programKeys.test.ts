@@ -51,16 +51,20 @@ describe('the local chain program keys', () => {
     expect({ programId: program.programId, quenbyMint: program.quenbyMint }).toEqual(DEFAULT_KEYS);
   });
 
-  it('are printed by the npm script, fixed by default and fresh with --random', async () => {
-    const fixed = await printedSettings();
-    expect(fixed).toMatchObject({
-      korvelProgramId: DEFAULT_KEYS.programId,
-      quenbyMintAddress: DEFAULT_KEYS.quenbyMint,
-      solanaRpcUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
-    });
-    const random = await printedSettings('--random');
-    expect(random.korvelProgramId).toMatch(/^[1-9A-HJ-NP-Za-km-z]{32,44}$/);
-    expect(random.korvelProgramId).not.toBe(DEFAULT_KEYS.programId);
-    expect(random.quenbyMintAddress).not.toBe(DEFAULT_KEYS.quenbyMint);
-  });
+  // Two processes start here; on a loaded machine that takes longer than the default allowance.
+  it(
+    'are printed by the npm script, fixed by default and fresh with --random',
+    { timeout: 60_000 },
+    async () => {
+      const [fixed, random] = await Promise.all([printedSettings(), printedSettings('--random')]);
+      expect(fixed).toMatchObject({
+        korvelProgramId: DEFAULT_KEYS.programId,
+        quenbyMintAddress: DEFAULT_KEYS.quenbyMint,
+        solanaRpcUrl: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/),
+      });
+      expect(random.korvelProgramId).toMatch(/^[1-9A-HJ-NP-Za-km-z]{32,44}$/);
+      expect(random.korvelProgramId).not.toBe(DEFAULT_KEYS.programId);
+      expect(random.quenbyMintAddress).not.toBe(DEFAULT_KEYS.quenbyMint);
+    },
+  );
 });
