@@ -88,6 +88,38 @@ describe('formatDateTime', () => {
     expect(none.formatDateTime(time, { timeStyle: 'medium' })).toBe('1 de jan. de 2027, 12:00:00');
   });
 
+  // The host's own default zone and locale stand in for what Intl refuses, so the expected texts come from them.
+  it.each([
+    {
+      case: 'an unknown time zone keeps the language',
+      device: { locales: ['pt-BR'], timeZone: 'Mars/Olympus_Mons' },
+      expected: () => new Intl.DateTimeFormat('pt-BR', { dateStyle: 'medium', timeStyle: 'short' }),
+    },
+    {
+      case: 'a malformed language tag keeps the time zone',
+      device: { locales: ['en_GB!'], timeZone: 'Asia/Tokyo' },
+      expected: () =>
+        new Intl.DateTimeFormat(undefined, {
+          dateStyle: 'medium',
+          timeStyle: 'short',
+          timeZone: 'Asia/Tokyo',
+        }),
+    },
+    {
+      case: 'both refused',
+      device: { locales: ['en_GB!'], timeZone: 'Mars/Olympus_Mons' },
+      expected: () => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }),
+    },
+  ])('keeps whichever of zone and tag Intl accepts: $case', async ({ device, expected }) => {
+    const formatting = await startApp(device);
+    expect(formatting.formatDateTime(time)).toBe(expected().format(new Date(time)));
+  });
+
+  it('shows Tokyo time in Brazilian style when both are valid', async () => {
+    const formatting = await startApp({ locales: ['pt-BR'], timeZone: 'Asia/Tokyo' });
+    expect(formatting.formatDateTime(time)).toBe('1 de jan. de 2027, 21:00');
+  });
+
   it('shows an invalid time as it came instead of failing', async () => {
     const formatting = await startApp({ locales: ['en-US'], timeZone: 'UTC' });
     expect(formatting.formatDateTime('not a time')).toBe('not a time');

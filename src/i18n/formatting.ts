@@ -101,15 +101,29 @@ function formatTime(input: TimeInput, styles: Intl.DateTimeFormatOptions): strin
     // Records and the clock always give valid times; anything else is shown as it came.
     return String(input);
   }
-  const timeZone = getPlatform().localization.getTimeZone() ?? undefined;
-  let format: Intl.DateTimeFormat;
+  const timeZone = acceptedTimeZone(getPlatform().localization.getTimeZone());
+  return new Intl.DateTimeFormat(acceptedLocale(deviceTimeLocale()), { ...styles, timeZone }).format(date);
+}
+
+// A tag or zone that Intl refuses falls back to Intl's own default, each on its own: a device whose zone is
+// unknown still shows its language, and the other way round, rather than losing both or failing a screen.
+function acceptedLocale(tag: string): string | undefined {
   try {
-    format = new Intl.DateTimeFormat(deviceTimeLocale(), { ...styles, timeZone });
+    new Intl.DateTimeFormat(tag);
+    return tag;
   } catch {
-    // A tag or zone that Intl does not know: fall back to its defaults rather than fail a screen.
-    format = new Intl.DateTimeFormat(undefined, styles);
+    return undefined;
   }
-  return format.format(date);
+}
+
+function acceptedTimeZone(zone: string | null | undefined): string | undefined {
+  if (!zone) return undefined;
+  try {
+    new Intl.DateTimeFormat(undefined, { timeZone: zone });
+    return zone;
+  } catch {
+    return undefined;
+  }
 }
 
 export function formatDateTime(input: TimeInput, overrides: TimeStyleOverrides = {}): string {

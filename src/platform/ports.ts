@@ -129,6 +129,8 @@ export interface DocumentPicker {
   getDocumentAsync(options: DocumentPickOptions): Promise<DocumentPickResult>;
   /** The file's whole content as standard Base64. */
   readAsBase64(uri: string): Promise<string>;
+  /** Deletes the copy that a pick placed in the app's cache; a copy that is already gone is no failure. */
+  deleteCachedCopy(uri: string): Promise<void>;
 }
 
 export interface PlatformPorts {

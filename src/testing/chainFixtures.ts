@@ -6,11 +6,11 @@ import {
   MINT_SIZE,
   TOKEN_2022_PROGRAM_ID,
 } from '@solana/spl-token';
-import type { PublicKey } from '@solana/web3.js';
 import {
   Connection,
   Keypair,
   LAMPORTS_PER_SOL,
+  PublicKey,
   sendAndConfirmTransaction,
   SystemProgram,
   Transaction,
@@ -28,6 +28,11 @@ export interface ChainFixture {
   createMint(decimals: number): Promise<PublicKey>;
   /** Mints `amount` base units of `mint` to the owner's associated token account, creating it. */
   mintTo(mint: PublicKey, owner: PublicKey, amount: bigint): Promise<PublicKey>;
+  /**
+   * Sends lamports to any address in a real System transfer from a stranger's key, as anyone who knows the
+   * address can; a new address becomes an account of the System program with empty data.
+   */
+  donate(to: PublicKey | string, lamports?: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -91,6 +96,20 @@ export async function startChainFixture(options: ChainFixtureOptions = {}): Prom
         [authority],
       );
       return account;
+    },
+    async donate(to, amount = 1_000_000) {
+      const stranger = funded(1);
+      return sendAndConfirmTransaction(
+        connection,
+        new Transaction().add(
+          SystemProgram.transfer({
+            fromPubkey: stranger.publicKey,
+            toPubkey: typeof to === 'string' ? new PublicKey(to) : to,
+            lamports: amount,
+          }),
+        ),
+        [stranger],
+      );
     },
     close: () => chain.close(),
   };

@@ -800,6 +800,8 @@ type InstructionHandler = (context: InstructionContext) => void;
 export interface ProtocolProgramEmulatorOptions {
   /** A fresh key when not given. */
   programId?: string;
+  /** The Quenby mint's address; a fresh key when not given. */
+  quenbyMint?: string;
   quenbyDecimals?: number;
   maxQuenbyPerWallet?: bigint;
   fastOfflineNewUserLimitLamports?: bigint;
@@ -822,7 +824,7 @@ export class ProtocolProgramEmulator implements ProgramEmulator {
   readonly configAddress: string;
   readonly blacklistAddress: string;
   private readonly program: PublicKey;
-  private readonly mint = Keypair.generate().publicKey;
+  private readonly mint: PublicKey;
   private readonly feeAccount = Keypair.generate().publicKey;
   private readonly initialConfig: ProtocolConfigState;
   private readonly decimals: number;
@@ -844,6 +846,7 @@ export class ProtocolProgramEmulator implements ProgramEmulator {
   constructor(options: ProtocolProgramEmulatorOptions = {}) {
     this.program = options.programId ? new PublicKey(options.programId) : Keypair.generate().publicKey;
     this.programId = this.program.toBase58();
+    this.mint = options.quenbyMint ? new PublicKey(options.quenbyMint) : Keypair.generate().publicKey;
     this.quenbyMint = this.mint.toBase58();
     this.configAddress = this.address(SEED.config).toBase58();
     this.blacklistAddress = this.address(SEED.blacklist).toBase58();

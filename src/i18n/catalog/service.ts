@@ -18,6 +18,8 @@ export const serviceMessages: CatalogSection = {
     'service.custody.error.blockhash':
       'No recent blockhash is available to sign this transaction. Try again when the network is reachable.',
     'service.custody.error.transactionSignature': 'Wallet transaction signature was not produced.',
+    'service.custody.error.u64Range': 'The value {{value}} does not fit a u64.',
+    'service.custody.error.certificateBase64': 'The certificate file is not Base64 text.',
     'service.chain.context.policyFetch': 'Offline policy fetch',
     'service.chain.context.deviceRegistration': 'Device registration',
     'service.chain.context.walletRegistration': 'Wallet registration',
@@ -136,6 +138,8 @@ export const serviceMessages: CatalogSection = {
     'service.quenby.error.registryUnavailable':
       'The on-chain wallet registry is not available yet. Refresh the protocol state online.',
     'service.quenby.error.signatureMissing': 'The transfer is missing a valid wallet signature.',
+    'service.quenby.error.receiverMismatch':
+      'This promise was made out to another receiver wallet; only that wallet can claim it.',
     'service.wallet.status.transportProvisioned': 'Transport service linked as {{serviceId}}.',
     'service.wallet.status.syncInstruction':
       'Refresh protocol state to register the device key, sync the on-chain profile, and inspect reserve availability.',
@@ -214,6 +218,8 @@ export const serviceMessages: CatalogSection = {
     'service.custody.error.blockhash':
       'Nenhum blockhash recente está disponível para assinar esta transação. Tente novamente quando a rede estiver acessível.',
     'service.custody.error.transactionSignature': 'A assinatura da transação da wallet não foi gerada.',
+    'service.custody.error.u64Range': 'O valor {{value}} não cabe em um u64.',
+    'service.custody.error.certificateBase64': 'O arquivo do certificado não é um texto Base64.',
     'service.chain.context.policyFetch': 'Busca da política offline',
     'service.chain.context.deviceRegistration': 'Registro do dispositivo',
     'service.chain.context.walletRegistration': 'Registro da wallet',
@@ -336,6 +342,8 @@ export const serviceMessages: CatalogSection = {
     'service.quenby.error.registryUnavailable':
       'O registro on-chain da wallet ainda não está disponível. Atualize o estado do protocolo online.',
     'service.quenby.error.signatureMissing': 'A transferência está sem uma assinatura válida da wallet.',
+    'service.quenby.error.receiverMismatch':
+      'Esta promessa foi feita para outra carteira recebedora; só essa carteira pode resgatá-la.',
     'service.wallet.status.transportProvisioned': 'Serviço de transporte vinculado como {{serviceId}}.',
     'service.wallet.status.syncInstruction':
       'Atualize o estado do protocolo para registrar a device key, sincronizar o perfil on-chain e inspecionar a reserva disponível.',

@@ -23,5 +23,9 @@ export function createExpoDocumentPicker(): DocumentPicker {
       };
     },
     readAsBase64: (uri) => new File(uri).base64(),
+    async deleteCachedCopy(uri) {
+      const file = new File(uri);
+      if (file.exists) file.delete();
+    },
   };
 }

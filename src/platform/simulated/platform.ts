@@ -123,12 +123,15 @@ export interface SimulatedDocumentPicker extends DocumentPicker {
   choose(file: SimulatedPickedFile | null): void;
   /** The options of every pick, in order. */
   readonly requests: DocumentPickOptions[];
+  /** The picked files still copied in the app's cache. */
+  cachedCopies(): string[];
 }
 
 export function createSimulatedDocumentPicker(): SimulatedDocumentPicker {
   const answers: Array<SimulatedPickedFile | null> = [];
   const requests: DocumentPickOptions[] = [];
   const cache = new Map<string, Uint8Array>();
+  let picks = 0;
   return {
     requests,
     choose(file) {
@@ -138,7 +141,8 @@ export function createSimulatedDocumentPicker(): SimulatedDocumentPicker {
       requests.push({ ...options, type: [...options.type] });
       const file = answers.shift();
       if (!file) return { canceled: true, assets: null };
-      const uri = `file:///data/user/0/app.tivano.wallet/cache/DocumentPicker/${cache.size + 1}-${file.name}`;
+      picks += 1;
+      const uri = `file:///data/user/0/app.tivano.wallet/cache/DocumentPicker/${picks}-${file.name}`;
       cache.set(uri, file.bytes);
       return {
         canceled: false,
@@ -152,6 +156,10 @@ export function createSimulatedDocumentPicker(): SimulatedDocumentPicker {
       for (const byte of bytes) binary += String.fromCharCode(byte);
       return btoa(binary);
     },
+    async deleteCachedCopy(uri) {
+      cache.delete(uri);
+    },
+    cachedCopies: () => [...cache.keys()],
   };
 }
 

@@ -357,6 +357,81 @@ describe('backend failures', () => {
     await expect(call(current)).rejects.toThrow(message);
   });
 
+  const deep = (levels: number) => '{"a":'.repeat(levels) + '0' + '}'.repeat(levels);
+  const provision = (current: BackendPhone) =>
+    current.client.provisionOfflineBudgetWithBackend({
+      deviceId: 'dev-1',
+      requestedAmount: 1,
+      requestedTransfers: 1,
+    });
+
+  it.each([
+    [
+      'a reply nested 5 000 levels deep',
+      register,
+      { kind: 'reply', body: deep(5_000) },
+      'devices.register returned a reply nested deeper than 64 levels.',
+    ],
+    [
+      'a pending list nested one level too deep',
+      pending,
+      { kind: 'reply', body: `{"transactions":${deep(64)}}` },
+      'wallet.tx.pending.query returned a reply nested deeper than 64 levels.',
+    ],
+    [
+      'an HTTP failure whose detail is nested 5 000 levels deep',
+      register,
+      { kind: 'http', status: 500, body: `{"detail":${deep(5_000)}}` },
+      'devices.register failed with HTTP 500.',
+    ],
+    [
+      'a risk whose score is a text',
+      register,
+      {
+        kind: 'reply',
+        body: JSON.stringify({
+          policy: {
+            policy_id: 'p',
+            policy_hash: 'h',
+            min_epoch: 1,
+            allowed_state_roots: [],
+            revoked_state_roots: [],
+            max_offline_transfers: 1,
+            max_offline_amount: 1,
+            allow_ble_fallback: true,
+            expires_at: '2030-01-01T00:00:00.000Z',
+          },
+          risk: { score: '0.1', band: 'low', reasons: [], computed_at: '2030-01-01T00:00:00.000Z' },
+        }),
+      },
+      `The backend's devices.register reply has a risk whose "score" is not a number.`,
+    ],
+    [
+      'a voucher whose amount is an object',
+      provision,
+      {
+        kind: 'reply',
+        body: JSON.stringify({
+          budget: {
+            budget_id: 'b',
+            device_id: 'dev-1',
+            asset_id: 'SOL',
+            total_amount: 1,
+            remaining_amount: 1,
+            remaining_transfers: 1,
+            expires_at: '2030-01-01T00:00:00.000Z',
+          },
+          vouchers: [{ voucher_id: 'v', amount: { valueOf: 1 }, epoch: 1 }],
+        }),
+      },
+      `The backend's offline_budget.provision reply has a voucher whose "amount" is not a number.`,
+    ],
+  ] as const)('refuses %s with a clear text', async (_case, call, fault, message) => {
+    const { phone: current, backend } = await start();
+    backend.faults.inject(fault);
+    await expect(call(current)).rejects.toThrow(message);
+  });
+
   it('refuses a policy whose limit is not a number, so that no limit is computed from it', async () => {
     const { phone: current, backend } = await start();
     backend.policy.max_offline_amount = '100';

@@ -52,7 +52,7 @@ export async function registerDeviceWithBackend(
   });
   return {
     policy: policyFromWire(requireRecord(reply, 'policy', context), context),
-    risk: riskFromWire(requireRecord(reply, 'risk', context)),
+    risk: riskFromWire(requireRecord(reply, 'risk', context), context),
     quarantined: (reply as { quarantined?: unknown }).quarantined === true,
   };
 }

@@ -1,3 +1,4 @@
+import { exceedsNesting, MAX_INPUT_NESTING } from '../../protocol/protocolCore';
 import { getWalletRuntimeConfig } from '../chain/runtimeConfig';
 import { buildClientSignatureHeaders } from '../clientSignature/clientSignature';
 import { postMaybeSecureJson } from '../transportSecurity/secureBackendPost';
@@ -34,10 +35,15 @@ export async function postToBackend<T>(request: BackendPost): Promise<T> {
         walletId: request.signAs.walletId,
       })
     : undefined;
-  return postMaybeSecureJson<T>({
+  const reply = await postMaybeSecureJson<unknown>({
     url: request.url,
     context: request.context,
     payload: request.payload,
     headers: headers as Record<string, string> | undefined,
   });
+  // Refused where it enters: the mappers and every walker behind them recurse over what they are given.
+  if (exceedsNesting(reply)) {
+    throw new Error(`${request.context} returned a reply nested deeper than ${MAX_INPUT_NESTING} levels.`);
+  }
+  return reply as T;
 }

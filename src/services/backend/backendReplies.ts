@@ -1,4 +1,9 @@
-import type { OfflinePolicy, OfflineReserve, RiskAssessment } from '../../protocol/protocolCore';
+import {
+  finiteNumberOf,
+  type OfflinePolicy,
+  type OfflineReserve,
+  type RiskAssessment,
+} from '../../protocol/protocolCore';
 import type {
   PendingChainStatus,
   PendingChainTransaction,
@@ -41,7 +46,8 @@ function present<T>(value: unknown): T | undefined {
 /** Lamport limits travel as numbers or texts; the app keeps them as decimal texts either way. */
 function lamportText(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  const number = finiteNumberOf(value);
+  if (number !== undefined) return String(number);
   if (typeof value === 'bigint') return value.toString();
   return undefined;
 }
@@ -54,7 +60,7 @@ type MemberKind = 'text' | 'number' | 'boolean' | 'texts';
 
 const isKind: Record<MemberKind, (value: unknown) => boolean> = {
   text: (value) => typeof value === 'string',
-  number: (value) => typeof value === 'number' && Number.isFinite(value),
+  number: (value) => finiteNumberOf(value) !== undefined,
   boolean: (value) => typeof value === 'boolean',
   texts: (value) => Array.isArray(value) && value.every((item) => typeof item === 'string'),
 };
@@ -119,7 +125,9 @@ export function policyFromWire(wire: WireRecord, context: string): OfflinePolicy
   });
 }
 
-export function riskFromWire(wire: WireRecord): RiskAssessment {
+export function riskFromWire(wire: WireRecord, context: string): RiskAssessment {
+  // The score decides what the device may do offline, so it must be a number the app can compare.
+  checkMembers(wire, { score: 'number' }, 'risk', context);
   return {
     score: wire.score as number,
     band: wire.band as RiskAssessment['band'],
@@ -143,6 +151,7 @@ export function reserveFromWire(wire: WireRecord, context: string): OfflineReser
 
 export function voucherFromWire(wire: unknown, context: string): OfflineVoucher {
   if (!isWireRecord(wire)) throw missing(context, 'vouchers');
+  checkMembers(wire, { amount: 'number', epoch: 'number' }, 'voucher', context);
   return {
     voucherId: wire.voucher_id as string,
     ownerDeviceId: wire.owner_device_id as string,
@@ -173,7 +182,7 @@ export function registeredWalletFromWire(wire: WireRecord): RegisteredWalletEntr
     solanaAddress: wire.solana_address as string,
     publicKey: wire.wallet_public_key as string,
     postQuantumPublicKey: present<string>(wire.post_quantum_public_key),
-    identityDerivationVersion: present<number>(wire.identity_derivation_version) ?? 1,
+    identityDerivationVersion: finiteNumberOf(wire.identity_derivation_version) ?? 1,
     identityContextHash: present<string>(wire.identity_context_hash) ?? '',
     identityPublicKey: present<string>(wire.identity_public_key) ?? '',
     publicKeyAnchored: present<boolean>(wire.public_key_anchored) ?? false,

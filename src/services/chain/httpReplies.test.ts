@@ -63,3 +63,32 @@ describe('reading an error reply', () => {
     await expect(readErrorResponse(reply(body, 503), 'Korvel policy fetch')).resolves.toBe(message);
   });
 });
+
+describe('replies nested past the bound', () => {
+  const nested = (levels: number, inner = '0') => '['.repeat(levels) + inner + ']'.repeat(levels);
+  const deepObject = (levels: number) => '{"a":'.repeat(levels) + '0' + '}'.repeat(levels);
+
+  it.each([
+    ['65 lists', nested(65)],
+    ['5 000 lists', nested(5_000)],
+    ['5 000 objects', deepObject(5_000)],
+  ])('refuses a JSON reply of %s with a clear text', async (_case, body) => {
+    await expect(readJsonResponse(reply(body), 'Solana getBalance')).rejects.toThrow(
+      'Solana getBalance returned a reply nested deeper than 64 levels (200).',
+    );
+  });
+
+  it('reads a reply of exactly 64 levels', async () => {
+    await expect(readJsonResponse(reply(nested(64)), 'L')).resolves.toBeDefined();
+  });
+
+  const tooDeep = 'L returned a reply nested deeper than 64 levels (500).';
+  it.each([
+    ['a deep body', nested(5_000), tooDeep],
+    ['a deep detail', `{"detail":${deepObject(5_000)}}`, tooDeep],
+    // Under the bound: written out as JSON, as any structured detail is.
+    ['a detail 10 levels deep', `{"detail":${nested(10)}}`, nested(10)],
+  ])('turns an error reply with %s into a text without throwing', async (_case, body, message) => {
+    await expect(readErrorResponse(reply(body, 500), 'L')).resolves.toBe(message);
+  });
+});

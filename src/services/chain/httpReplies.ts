@@ -1,4 +1,5 @@
 // Readers of HTTP replies shared by the chain and backend clients.
+import { exceedsNesting, isRecord, MAX_INPUT_NESTING } from '../../protocol/protocolCore';
 import { logDeveloperError } from '../diagnostics/developerLog';
 
 const PREVIEW_LENGTH = 220;
@@ -6,6 +7,11 @@ const PREVIEW_LENGTH = 220;
 export function bodyPreview(text: string): string {
   const collapsed = text.replace(/\s+/g, ' ').trim();
   return collapsed.length > PREVIEW_LENGTH ? `${collapsed.slice(0, PREVIEW_LENGTH)}...` : collapsed;
+}
+
+/** The failure text of a reply that nests deeper than outside input may; nothing further in walks it. */
+export function tooDeepReplyText(label: string, status: number): string {
+  return `${label} returned a reply nested deeper than ${MAX_INPUT_NESTING} levels (${status}).`;
 }
 
 async function readBodyText(response: Response): Promise<string> {
@@ -24,8 +30,9 @@ export async function readJsonResponse(response: Response, label: string): Promi
     logDeveloperError(`${label} returned an empty response body.`, { status: response.status });
     throw new Error(`${label} returned an empty response body (${response.status}).`);
   }
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch (error) {
     const preview = bodyPreview(text);
     logDeveloperError(`${label} returned invalid JSON.`, {
@@ -38,6 +45,8 @@ export async function readJsonResponse(response: Response, label: string): Promi
       `${label} returned an invalid JSON payload (${response.status}). Body preview: ${preview || '<empty>'}`,
     );
   }
+  if (exceedsNesting(value)) throw new Error(tooDeepReplyText(label, response.status));
+  return value;
 }
 
 /**
@@ -47,17 +56,19 @@ export async function readJsonResponse(response: Response, label: string): Promi
  */
 export function errorMemberText(value: unknown): string | undefined {
   if (typeof value === 'string') return value.trim() === '' ? undefined : value;
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
-    const message = (value as { message?: unknown }).message;
+  if (isRecord(value)) {
+    const message = value.message;
     if (typeof message === 'string' && message.trim() !== '') return message;
   }
+  // Written out only when it is shallow enough for the writer's stack; a deeper one says nothing usable.
+  if (exceedsNesting(value)) return undefined;
   return JSON.stringify(value);
 }
 
 /** The first of `detail`, `error` and `message` of a JSON object that holds a message. */
 export function firstErrorMember(value: unknown): string | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const record = value as Record<string, unknown>;
+  if (!isRecord(value)) return undefined;
+  const record = value;
   for (const name of ['detail', 'error', 'message']) {
     if (record[name] === undefined || record[name] === null) continue;
     const text = errorMemberText(record[name]);
@@ -78,5 +89,6 @@ export async function readErrorResponse(response: Response, label: string): Prom
     return `${label} failed with HTTP ${status}. Body: ${bodyPreview(text)}`;
   }
   if (value === null) return `${label} failed with HTTP ${status}. Body: ${bodyPreview(text)}`;
+  if (exceedsNesting(value)) return tooDeepReplyText(label, status);
   return firstErrorMember(value) ?? `${label} failed with HTTP ${status}.`;
 }

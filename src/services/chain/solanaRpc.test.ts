@@ -194,6 +194,64 @@ describe('balances', () => {
   });
 });
 
+/** A value nested `levels` deep, as a hostile node might send it. */
+const nestedValue = (levels: number): unknown => {
+  let value: unknown = 0;
+  for (let level = 0; level < levels; level += 1) value = [value];
+  return value;
+};
+
+describe('hostile balance replies', () => {
+  const tokenReply = (tokenAmount: unknown) =>
+    json({
+      jsonrpc: '2.0',
+      result: { value: [{ account: { data: { parsed: { info: { tokenAmount } } } } }] },
+    });
+  const mintSettings = { quenbyMintAddress: 'Mint1111111111111111111111111111111111111111' };
+
+  it.each([
+    ['a negative amount', { uiAmountString: '-5', decimals: 6 }],
+    ['an amount that is not a decimal', { uiAmountString: '1e9', decimals: 6 }],
+    ['an amount that is a number', { uiAmountString: 5, decimals: 6 }],
+    ['negative decimals', { uiAmountString: '5', decimals: -2 }],
+    ['fractional decimals', { uiAmountString: '5', decimals: 1.5 }],
+    ['decimals as a text', { uiAmountString: '5', decimals: '6' }],
+    ['decimals as an object', { uiAmountString: '5', decimals: { valueOf: 6 } }],
+  ])('keeps the Quenby fall-back for %s', async (_case, tokenAmount) => {
+    scripted([json({ jsonrpc: '2.0', result: { value: 5 } }), tokenReply(tokenAmount)], mintSettings);
+    const balances = await fetchWalletBalances('owner', { fallbackBalances: fallback() });
+    expect(balances.QUENBY).toEqual(fallback().QUENBY);
+    expect(balances.SOL).toMatchObject({ amount: '0.000000005', source: 'rpc' });
+  });
+
+  it('reads a token balance of zero at zero decimals', async () => {
+    scripted(
+      [json({ jsonrpc: '2.0', result: { value: 5 } }), tokenReply({ uiAmountString: '0', decimals: 0 })],
+      mintSettings,
+    );
+    const balances = await fetchWalletBalances('owner', { fallbackBalances: fallback() });
+    expect(balances.QUENBY).toMatchObject({ amount: '0', decimals: 0, source: 'rpc' });
+  });
+
+  it.each([
+    ['a reply nested 65 levels deep', () => json({ jsonrpc: '2.0', result: nestedValue(64) })],
+    ['a reply nested 5 000 levels deep', () => json({ jsonrpc: '2.0', result: nestedValue(5_000) })],
+  ])('gives the fall-back back for %s', async (_case, deep) => {
+    scripted([deep()]);
+    const given = fallback();
+    expect(await fetchWalletBalances('owner', { fallbackBalances: given })).toBe(given);
+    expect(await fetchLatestBlockhash()).toBeUndefined();
+    expect(await fetchSignatureStatuses(['sig'])).toEqual({});
+  });
+
+  it('still reads a reply at the nesting bound', async () => {
+    // 64 levels in all: the reply, its result, and 62 lists.
+    scripted([json({ jsonrpc: '2.0', result: { value: 5, context: nestedValue(62) } })]);
+    const balances = await fetchWalletBalances('owner', { fallbackBalances: fallback() });
+    expect(balances.SOL.amount).toBe('0.000000005');
+  });
+});
+
 describe('blockhash and reachability', () => {
   it('reads the latest blockhash and counts the endpoint reachable', async () => {
     onChain();

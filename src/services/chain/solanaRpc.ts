@@ -1,5 +1,5 @@
 import { getPlatform } from '../../platform/binding';
-import { sha256Hex } from '../../protocol/protocolCore';
+import { finiteNumberOf, sha256Hex } from '../../protocol/protocolCore';
 import { logDeveloperWarning } from '../diagnostics/developerLog';
 import { recordDiagnostic, recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
 import { readErrorResponse, readJsonResponse } from './httpReplies';
@@ -189,6 +189,9 @@ function lamportsOf(reply: unknown): bigint | undefined {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? BigInt(value) : undefined;
 }
 
+/** What a node writes as `uiAmountString`: plain non-negative decimal digits. */
+const TOKEN_AMOUNT_TEXT = /^[0-9]+(?:\.[0-9]+)?$/;
+
 type TokenReading = { found: false } | { found: true; amount: string; decimals?: number } | undefined;
 
 /** The first token account of a getTokenAccountsByOwner reply; nothing when the reply holds no reading. */
@@ -202,9 +205,14 @@ function tokenReadingOf(reply: unknown): TokenReading {
     node = isRecord(node) ? node[member] : undefined;
   }
   if (!isRecord(node)) return { found: false };
-  const amount = typeof node.uiAmountString === 'string' ? node.uiAmountString : '0';
-  const decimals = typeof node.decimals === 'number' ? node.decimals : undefined;
-  return { found: true, amount, decimals };
+  const amount = node.uiAmountString ?? '0';
+  const decimals = node.decimals ?? undefined;
+  // A negative or malformed reading is a faulty reply, not a balance to show: the entry keeps its fall-back.
+  if (typeof amount !== 'string' || !TOKEN_AMOUNT_TEXT.test(amount)) return undefined;
+  if (decimals === undefined) return { found: true, amount };
+  const places = finiteNumberOf(decimals);
+  if (places === undefined || !Number.isInteger(places) || places < 0) return undefined;
+  return { found: true, amount, decimals: places };
 }
 
 /**

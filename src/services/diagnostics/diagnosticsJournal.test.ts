@@ -163,6 +163,133 @@ describe('redaction on recording', () => {
   });
 });
 
+// Twelve words of the BIP-39 English list, the shortest recovery phrase.
+const PHRASE_12 = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PHRASE_24 =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon ' +
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon art';
+
+describe('recovery phrases', () => {
+  it.each([
+    [
+      'a phrase inside a message',
+      `restore failed for ${PHRASE_12} on import`,
+      `restore failed for ${REDACTED} on import`,
+    ],
+    ['a 24-word phrase', PHRASE_24, REDACTED],
+    ['capitals, commas and new lines', PHRASE_12.toUpperCase().replaceAll(' ', ',\n'), REDACTED],
+    [
+      'a numbered list',
+      PHRASE_12.split(' ')
+        .map((word, index) => `${index + 1}. ${word}`)
+        .join(' '),
+      `1. ${REDACTED}`,
+    ],
+    ['a JSON list', JSON.stringify(PHRASE_12.split(' ')), `["${REDACTED}"]`],
+    // Eleven list words are an ordinary sentence as far as the rule knows.
+    ['eleven words', PHRASE_12.split(' ').slice(1).join(' '), PHRASE_12.split(' ').slice(1).join(' ')],
+    [
+      'twelve words broken by one that is not on the list',
+      'legal winner thank year wave sausage tivano worth useful legal winner thank yellow',
+      'legal winner thank year wave sausage tivano worth useful legal winner thank yellow',
+    ],
+  ])('redacts %s in messages, texts and raw errors', async (_case, text, stored) => {
+    const { phone, journal } = await startPhone();
+    const entry = await journal.recordDiagnostic({
+      level: 'info',
+      category: 'wallet.import',
+      message: text,
+      context: { note: text, nested: [{ detail: text }] },
+    });
+    expect(entry.message).toBe(stored);
+    expect(entry.context).toEqual({ note: stored, nested: [{ detail: stored }] });
+    const failure = await journal.recordDiagnosticError('wallet.import', new Error(text));
+    expect([failure.message, failure.context.rawError]).toEqual([stored, stored]);
+    if (stored !== text) {
+      expect(await phone.keyValueStore.getItem('korvel.diagnostics.entries')).not.toContain('sausage');
+    }
+  });
+
+  it.each(['recoveryPhrase', 'phrase', 'words', 'passphrase', 'mnemonic', 'seed', 'secretKey', 'privateKey'])(
+    'redacts whatever stands under %s',
+    async (key) => {
+      const { journal } = await startPhone();
+      const entry = await journal.recordDiagnostic({
+        level: 'info',
+        category: 'wallet.import',
+        message: 'm',
+        context: { step: 'import', [key]: ['abandon', 'art'] },
+      });
+      expect(entry.context).toEqual({ step: 'import', [key]: REDACTED });
+    },
+  );
+
+  it('redacts an entry that an older build stored in the clear before it is uploaded', async () => {
+    const { phone, journal } = await startPhoneWithBackend(() => ({ status: 200, body: '{}' }));
+    await phone.keyValueStore.setItem(
+      'korvel.diagnostics.entries',
+      JSON.stringify([
+        {
+          entryId: 'diag_old',
+          level: 'error',
+          category: 'wallet.import',
+          message: `import of ${PHRASE_12} failed`,
+          context: { passphrase: 'hunter2', note: PHRASE_12 },
+          createdAt: '2026-01-01T00:00:00.000Z',
+        },
+      ]),
+    );
+    await journal.flushDiagnosticEntries('device-1');
+    const uploaded = stub?.requests[0]?.body ?? '';
+    expect(uploaded).toContain('diag_old');
+    expect(uploaded).not.toContain('sausage');
+    expect(uploaded).not.toContain('hunter2');
+  });
+
+  const nested = (levels: number): unknown => {
+    let deep: unknown = 'bottom';
+    for (let level = 0; level < levels; level += 1) deep = { next: deep };
+    return deep;
+  };
+
+  it('stores a context nested deeper than outside input may, cut off at the bound', async () => {
+    const { journal } = await startPhone();
+    const entry = await journal.recordDiagnostic({
+      level: 'warn',
+      category: 'c',
+      message: 'm',
+      context: nested(200),
+    });
+    let node: unknown = entry.context;
+    let levels = 0;
+    while (typeof node === 'object' && node !== null) {
+      node = (node as { next: unknown }).next;
+      levels += 1;
+    }
+    expect(levels).toBe(64);
+    expect(node).toBe(REDACTED);
+  });
+
+  it('records a context too deep to serialise with the fixed note', async () => {
+    const { journal } = await startPhone();
+    const entry = await journal.recordDiagnostic({
+      level: 'warn',
+      category: 'c',
+      message: 'm',
+      context: nested(100_000),
+    });
+    expect(entry.context).toEqual({ serializationError: 'Context could not be serialized.' });
+  });
+
+  it('keeps a context member named "__proto__" as a member', async () => {
+    const { journal } = await startPhone();
+    const context = JSON.parse('{"__proto__": {"polluted": true}, "ok": 1}') as unknown;
+    const entry = await journal.recordDiagnostic({ level: 'info', category: 'c', message: 'm', context });
+    expect(Object.getPrototypeOf(entry.context)).toBe(Object.prototype);
+    expect(Object.keys(entry.context)).toEqual(['__proto__', 'ok']);
+  });
+});
+
 describe('journal storage', () => {
   it('keeps the newest 200 entries, newest first', async () => {
     const { journal } = await startPhone();

@@ -1,7 +1,7 @@
 import { getPlatform } from '../../platform/binding';
 import { readTextSetting } from '../../platform/settings';
 import { postMaybeSecureJson } from '../transportSecurity/secureBackendPost';
-import { normalizeDiagnosticMessage, redactContext, redactLongRuns } from './redaction';
+import { normalizeDiagnosticMessage, redactContext, redactText, redactValue } from './redaction';
 
 export type DiagnosticLevel = 'info' | 'warn' | 'error';
 
@@ -110,7 +110,7 @@ export function recordDiagnosticError(
     level: 'error',
     category,
     message: text,
-    context: { ...redactContext(context), rawError: redactLongRuns(text) },
+    context: { ...redactContext(context), rawError: redactText(text) },
   });
 }
 
@@ -151,8 +151,9 @@ export async function flushDiagnosticEntries(deviceId: string): Promise<number> 
         entry_id: entry.entryId,
         level: entry.level,
         category: entry.category,
-        message: entry.message,
-        context: entry.context,
+        // Again on the way out: an entry stored by an older build may predate a redaction rule.
+        message: redactText(entry.message),
+        context: redactValue(entry.context),
         created_at: entry.createdAt,
       })),
     },

@@ -178,6 +178,25 @@ describe('quoteGatewayAssetConversion', () => {
       { receiveAsset: 'USDC', payAsset: 'SOL', receiveAmount: '1', rates: { ...RATES, solUsd: 0 } },
     ],
     [
+      'a negative gateway fee',
+      { receiveAsset: 'QUENBY', payAsset: 'SOL', receiveAmount: '1', gatewayFeeBps: -500 },
+    ],
+    [
+      'a negative conversion fee',
+      { receiveAsset: 'QUENBY', payAsset: 'SOL', receiveAmount: '1', conversionFeeBps: -9000 },
+    ],
+    // Fees that together take the whole amount.
+    [
+      'fees of 10 000 basis points in all',
+      {
+        receiveAsset: 'QUENBY',
+        payAsset: 'SOL',
+        receiveAmount: '1',
+        gatewayFeeBps: 5000,
+        conversionFeeBps: 5000,
+      },
+    ],
+    [
       'an asset outside the gateway list',
       { receiveAsset: 'EUR' as never, payAsset: 'SOL', receiveAmount: '1', rates: RATES },
     ],

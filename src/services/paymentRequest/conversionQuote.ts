@@ -5,6 +5,7 @@ import {
   isGatewayPaymentAsset,
   type GatewayPaymentAsset,
 } from './gatewayAssets';
+import { isFeeBpsInRange } from './fieldReaders';
 import { formatDecimal } from './paymentAmount';
 
 export type GatewayConversionRoute = 'quenby_via_sol' | 'quoted_conversion' | 'direct_sol';
@@ -97,6 +98,8 @@ export function quoteGatewayAssetConversion(
   const conversionFeeBps =
     route === 'direct_sol' ? 0 : feeOrDefault(input.conversionFeeBps, DEFAULT_CONVERSION_SERVICE_FEE_BPS);
   const totalFeeBps = gatewayFeeBps + conversionFeeBps;
+  // A negative fee would quote less than the merchant receives; the quote never fails, so it says nothing.
+  if (![gatewayFeeBps, conversionFeeBps, totalFeeBps].every(isFeeBpsInRange)) return undefined;
 
   const priced = rates ?? UNIT_RATES;
   let solAmount = assetToSol(receiveAmount, receiveAsset, priced);

@@ -47,6 +47,21 @@ export function optionalNumber(value: unknown): number | undefined {
   return Number.isFinite(number) ? number : undefined;
 }
 
+/** Fees are parts of 10 000: a negative fee would lower the amount to pay, and 10 000 or more would take it all. */
+export const FEE_BPS_LIMIT = 10_000;
+export const FEE_RANGE_MESSAGE = 'Fees must be at least 0 and below 10000 basis points.';
+
+export function isFeeBpsInRange(fee: number): boolean {
+  return fee >= 0 && fee < FEE_BPS_LIMIT;
+}
+
+/** A fee in basis points as `optionalNumber` reads it, refused outside 0 to 9 999. */
+export function optionalFeeBps(value: unknown): number | undefined {
+  const fee = optionalNumber(value);
+  if (fee !== undefined && !isFeeBpsInRange(fee)) throw new PaymentRequestError(FEE_RANGE_MESSAGE);
+  return fee;
+}
+
 export function optionalAsset(value: unknown): GatewayPaymentAsset | undefined {
   return textValue(value) === undefined ? undefined : normalizeGatewayPaymentAsset(value);
 }

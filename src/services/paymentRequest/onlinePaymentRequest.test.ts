@@ -599,6 +599,46 @@ describe('JSON payloads', () => {
   });
 });
 
+describe('fees', () => {
+  const FEE_RANGE = 'Fees must be at least 0 and below 10000 basis points.';
+  const linkWithFee = (fee: string, value: string) => link(`wallet=${WALLET}&amount=1&${fee}=${value}`);
+  const jsonWithFee = (fee: string, value: unknown) => json({ wallet: WALLET, amount: '1', [fee]: value });
+
+  it.each([
+    ['gatewayFeeBps', '-1'],
+    ['conversionFeeBps', '-0.5'],
+    ['totalFeeBps', '-70'],
+    // The whole amount or more as a fee.
+    ['gatewayFeeBps', '10000'],
+    ['totalFeeBps', '25000'],
+  ])('refuses a link whose %s is %s', (fee, value) => {
+    expect(refusalOf(linkWithFee(fee, value))).toBe(FEE_RANGE);
+  });
+
+  it.each([
+    ['gatewayFeeBps', -1],
+    ['gateway_fee_bps', -1],
+    ['conversion_fee_bps', 10_000],
+    ['totalFeeBps', '-5'],
+  ])('refuses JSON whose %s is %j', (fee, value) => {
+    expect(refusalOf(jsonWithFee(fee, value))).toBe(FEE_RANGE);
+  });
+
+  it.each([
+    ['0', 0],
+    ['9999', 9999],
+    ['12.5', 12.5],
+  ])('keeps a fee of %s basis points', (value, fee) => {
+    expect(parseOnlinePaymentRequest(linkWithFee('gatewayFeeBps', value)).gatewayFeeBps).toBe(fee);
+  });
+
+  it('checks the fees after the other fields', () => {
+    expect(refusalOf(link(`wallet=${WALLET}&amount=1&gatewayFeeBps=-1&allowedPayCurrencies=JPY`))).toBe(
+      'Unsupported gateway payment asset: JPY.',
+    );
+  });
+});
+
 describe('paymentRequestMemo', () => {
   const base = { source: 'solana-pay', raw: 'x', wallet: WALLET, amount: '1', currency: 'SOL' } as const;
 

@@ -193,6 +193,21 @@ describe('buildLocalGatewayPaymentLink', () => {
       { solAmount: -1 },
       'Amount must be a positive SOL decimal with up to 9 decimals.',
     ],
+    [
+      'a negative gateway fee',
+      { gatewayFeeBps: -70 },
+      'Fees must be at least 0 and below 10000 basis points.',
+    ],
+    [
+      'a conversion fee of the whole amount',
+      { receiveCurrency: 'USDC', conversionFeeBps: 10_000 },
+      'Fees must be at least 0 and below 10000 basis points.',
+    ],
+    [
+      'two fees that add up to the whole amount',
+      { receiveCurrency: 'USDC', gatewayFeeBps: 5_000, conversionFeeBps: 5_000 },
+      'Fees must be at least 0 and below 10000 basis points.',
+    ],
   ])('refuses %s', (_name, input, text) => {
     pinnedPhone();
     expect(refusalOf({ merchantWallet: MERCHANT, amount: '1', ...input })).toBe(text);

@@ -2,7 +2,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
 
 import { getPlatform } from '../../platform/binding';
-import { canonicalPublicKey, textValue } from './fieldReaders';
+import { canonicalPublicKey, FEE_RANGE_MESSAGE, isFeeBpsInRange, textValue } from './fieldReaders';
 import {
   DEFAULT_CONVERSION_SERVICE_FEE_BPS,
   DEFAULT_GATEWAY_FEE_BPS,
@@ -11,6 +11,7 @@ import {
 } from './gatewayAssets';
 import { serializeFormEncoded } from './formEncoding';
 import { normalizeAmount } from './paymentAmount';
+import { PaymentRequestError } from './paymentRequestError';
 import { withoutAbsentFields, type OnlinePaymentRequest } from './paymentRequestTypes';
 
 export const GATEWAY_LINK_QUERY_PREFIX = 'korvel://pay?';
@@ -73,6 +74,9 @@ export function buildLocalGatewayPaymentLink(input: LocalGatewayPaymentLinkInput
   // Only a payment that is SOL on both sides skips the conversion; the same other asset on both sides still pays it.
   const conversionNeeded = !(payCurrency === 'SOL' && receiveCurrency === 'SOL');
   const totalFeeBps = gatewayFeeBps + (conversionNeeded ? conversionFeeBps : 0);
+  if (![gatewayFeeBps, conversionFeeBps, totalFeeBps].every(isFeeBpsInRange)) {
+    throw new PaymentRequestError(FEE_RANGE_MESSAGE);
+  }
   const createdAt = now.toISOString();
   const displayAmount = textValue(input.displayAmount);
   const displayCurrency = textValue(input.displayCurrency);

@@ -37,6 +37,19 @@ export function transferSettlementMode(
     : OFFLINE_SETTLEMENT_MODE_FAST;
 }
 
+/**
+ * Whether a promise asks for an on-chain receipt: its own flag, else what its tier implies. The claim signs this
+ * flag and the receipt step checks it, so both must read it the same way, or a verified promise without an explicit
+ * flag is claimed as needing a receipt that the receipt step then refuses.
+ */
+export function transferRequiresReceipt(
+  transfer: Pick<OfflineTransfer, 'offlineSettlementTier' | 'receiptMaterializationRequired'>,
+): boolean {
+  const flag: unknown = transfer.receiptMaterializationRequired;
+  if (typeof flag === 'boolean') return flag;
+  return transferSettlementMode(transfer) === OFFLINE_SETTLEMENT_MODE_VERIFIED;
+}
+
 /** The version 3 claim text of a transfer, with the lamports, digest and receipt flag its caller settled on. */
 export function buildTransferClaimSigningPayload(
   transfer: Pick<

@@ -47,7 +47,9 @@ function toU64(value: bigint | number | string): bigint {
     if (!INTEGER_TEXT.test(text)) throw new RangeError(`A u64 must be an integer text, not "${value}".`);
     integer = BigInt(text);
   }
-  if (integer < 0n || integer > U64_MAX) throw new RangeError(`The value ${integer} does not fit a u64.`);
+  if (integer < 0n || integer > U64_MAX) {
+    throw new RangeError(translate('service.custody.error.u64Range', { value: integer.toString() }));
+  }
   return integer;
 }
 

@@ -15,6 +15,7 @@ import { getWalletRuntimeConfig } from '../chain/runtimeConfig';
 import { logDeveloperError } from '../diagnostics/developerLog';
 import { recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
 import { signAndSerializeTransaction } from '../signing/walletTransactions';
+import { getProgramId } from './programAddresses';
 
 const COMMITMENT = 'confirmed';
 const MAX_ATTEMPTS = 5;
@@ -65,16 +66,22 @@ export interface ProgramAccountState {
   data: Uint8Array;
 }
 
-/** The account's balance and data, or nothing when it does not exist. */
+/**
+ * One of the program's accounts: its balance and data, or nothing when the program holds no account there. Anyone
+ * can send lamports to a derived address, leaving an account that the System program owns, with empty data; it is
+ * not the program's yet, and the program still creates its account there, so it reads as absent instead of as a
+ * record that fails to decode on every try.
+ */
 export async function readAccountState(
   address: PublicKey,
   connection: Connection = openProtocolConnection(),
 ): Promise<ProgramAccountState | undefined> {
   const info = await withRpcRetry('getAccountInfo', () => connection.getAccountInfo(address, COMMITMENT));
-  if (!info) return undefined;
+  if (!info || info.data.length === 0 || !info.owner.equals(getProgramId())) return undefined;
   return { lamports: info.lamports, data: new Uint8Array(info.data) };
 }
 
+/** The data of one of the program's accounts, or nothing when the program holds no account there. */
 export async function getAccountBuffer(
   address: PublicKey,
   connection: Connection = openProtocolConnection(),

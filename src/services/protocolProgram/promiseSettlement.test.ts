@@ -60,7 +60,6 @@ import {
   getWalletSignatureFromTransfer,
   materializePromiseReceiptOnChain,
   processIncomingPromises,
-  RECEIVER_MISMATCH_MESSAGE,
   settlePromiseOnChain,
   shouldFallbackToLegacyFastClaim,
 } from './promiseSettlement';
@@ -71,6 +70,8 @@ const PROMISE_INCOMPLETE = 'The promise is missing its id, sender address, or re
 const PROTOCOL_UNAVAILABLE = 'The protocol program is not available or not configured on this network.';
 const SIGNATURE_MISSING = 'The transfer is missing a valid wallet signature.';
 const INVALID_AMOUNT = 'Transfer amount must be a positive decimal value.';
+const RECEIVER_MISMATCH_MESSAGE =
+  'This promise was made out to another receiver wallet; only that wallet can claim it.';
 
 let chain: ProtocolChain;
 let phone: ReturnType<typeof bindProtocolPhone>;
@@ -165,6 +166,16 @@ describe('the fee rule', () => {
         settlementFeePolicy: { ...RECEIVER_PAYS_OFFLINE_SETTLEMENT_FEES, payer: 'sender' },
       } as never),
     ).toThrow('As taxas de claim e liquidação offline precisam ser pagas pela wallet recebedora.');
+  });
+
+  it('refuses a claim by another wallet in the current language', async () => {
+    const { transfer } = await keySignedPromise();
+    await setCurrentLocale('pt-BR');
+    await expect(
+      claimPromiseOnChain({ profile: { walletId: 'wallet-other', solanaAddress: otherAddress() }, transfer }),
+    ).rejects.toThrow(
+      'Esta promessa foi feita para outra carteira recebedora; só essa carteira pode resgatá-la.',
+    );
   });
 });
 
@@ -1211,6 +1222,62 @@ describe('on chain', () => {
         `Claimed promise ${next.promiseId}.`,
       ]);
       expect(Object.keys(states)).toEqual([next.promiseId]);
+    });
+
+    it('claims and settles promises whose record and receipt addresses a stranger funded first', async () => {
+      const fast = await promiseFromSender();
+      const verified = await promiseFromSender({ amount: 0.3 });
+      const next = await promiseFromSender();
+      await chain.donate(promiseAddress('promise-v2', fast.promiseId));
+      await chain.donate(promiseAddress('promise-v2', verified.promiseId));
+      await chain.donate(promiseAddress('promise-receipt-v1', verified.promiseId));
+      expect(await fetchPromiseChainState(fast.promiseId)).toBeUndefined();
+      expect(await fetchPromiseReceiptState(verified.promiseId)).toBeUndefined();
+
+      const { states, logs } = await processIncomingPromises({
+        profile: receiver,
+        journal: [fast, verified, next],
+      });
+
+      const receiptMint = (await fetchPromiseReceiptState(verified.promiseId))?.receiptMint;
+      expect(logs).toEqual([
+        `Claimed promise ${fast.promiseId}.`,
+        `Claimed promise ${verified.promiseId}.`,
+        `Materialized receipt ${receiptMint} for promise ${verified.promiseId}.`,
+        `Settled promise ${verified.promiseId}.`,
+        `Claimed promise ${next.promiseId}.`,
+      ]);
+      for (const transfer of [fast, verified, next]) {
+        expect(states[transfer.promiseId]).toMatchObject({ status: 'settled' });
+      }
+    });
+
+    it('materialises the receipt of a verified promise that carries no receipt flag of its own', async () => {
+      // The sender signed the flag its tier implies; the record itself does not say.
+      const transfer = rewritten(await promiseFromSender({ amount: 0.3 }), {
+        receiptMaterializationRequired: undefined,
+      });
+      expect(transfer).not.toHaveProperty('receiptMaterializationRequired');
+
+      const { states, logs } = await processIncomingPromises({ profile: receiver, journal: [transfer] });
+
+      const receipt = await fetchPromiseReceiptState(transfer.promiseId);
+      expect(logs).toEqual([
+        `Claimed promise ${transfer.promiseId}.`,
+        `Materialized receipt ${receipt?.receiptMint} for promise ${transfer.promiseId}.`,
+        `Settled promise ${transfer.promiseId}.`,
+      ]);
+      expect(states[transfer.promiseId]).toMatchObject({ status: 'settled' });
+
+      // The instant claim's direct steps read the flag the same way.
+      const direct = rewritten(await promiseFromSender({ amount: 0.3 }), {
+        receiptMaterializationRequired: undefined,
+      });
+      const claimed = await claimPromiseOnChain({ profile: receiver, transfer: direct });
+      expect(claimed.receiptMaterializationRequired).toBe(true);
+      await expect(
+        materializePromiseReceiptOnChain({ profile: receiver, transfer: direct }),
+      ).resolves.toMatchObject({ promiseId: direct.promiseId });
     });
 
     it('turns an RPC failure into a failed line and a diagnostic, and goes on', async () => {

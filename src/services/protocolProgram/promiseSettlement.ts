@@ -9,7 +9,6 @@ import { getPlatform } from '../../platform/binding';
 import {
   deriveStableWalletId,
   OFFLINE_SETTLEMENT_MODE_FAST,
-  OFFLINE_SETTLEMENT_MODE_VERIFIED,
   RECEIVER_PAYS_OFFLINE_SETTLEMENT_FEES,
   type ClaimSigningPayload,
   type OfflineSettlementMode,
@@ -27,6 +26,7 @@ import {
 } from './accountLayouts';
 import {
   buildTransferClaimSigningPayload,
+  transferRequiresReceipt,
   transferSettlementMode,
   unsignedTransferDigest,
 } from './claimText';
@@ -115,13 +115,6 @@ const SETTLE_OPERATION = 'settle_promise';
 const COMPANION_LABELS = ['ensure_sender_quenby_account', 'ed25519_verify_wallet_signature'] as const;
 const QUENBY_ASSET_ID = 'QUENBY';
 
-/**
- * The signed claim text names the transfer's receiver while the instruction names the claiming wallet: a claim by
- * any other wallet cannot verify on chain, so it is refused before anything is sent.
- */
-export const RECEIVER_MISMATCH_MESSAGE =
-  'This promise was made out to another receiver wallet; only that wallet can claim it.';
-
 const failWith = (key: string): Error => new Error(translate(key));
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
@@ -184,8 +177,7 @@ export function buildClaimEnvelope(transfer: OfflineTransfer): ClaimEnvelope {
   const amountLamports = amountToLamports(transfer.amount);
   const payloadHash = getSignedTransferPayloadHash(transfer);
   const settlementMode = transferSettlementMode(transfer);
-  const receiptMaterializationRequired =
-    transfer.receiptMaterializationRequired ?? settlementMode === OFFLINE_SETTLEMENT_MODE_VERIFIED;
+  const receiptMaterializationRequired = transferRequiresReceipt(transfer);
   const signing = buildTransferClaimSigningPayload(transfer, {
     amountLamports,
     payloadHash,
@@ -237,7 +229,10 @@ function prepareClaim({ profile, transfer }: PromiseOperationInput): PreparedCla
   assertReceiverPaysSettlementFees(transfer);
   const walletSignature = getWalletSignatureFromTransfer(transfer);
   const envelope = buildClaimEnvelope(transfer);
-  if (transfer.receiverAddress !== profile.solanaAddress) throw new Error(RECEIVER_MISMATCH_MESSAGE);
+  // The signed claim text names the transfer's receiver while the instruction names the claiming wallet: a claim
+  // by any other wallet cannot verify on chain, so it is refused before anything is sent.
+  if (transfer.receiverAddress !== profile.solanaAddress)
+    throw failWith('service.quenby.error.receiverMismatch');
   return {
     walletSignature,
     envelope,
@@ -455,8 +450,7 @@ export async function materializePromiseReceiptOnChain(
 ): Promise<PromiseReceiptState> {
   const { profile, transfer } = input;
   requirePromiseAndSender(transfer);
-  if (transfer.receiptMaterializationRequired !== true)
-    throw failWith('service.quenby.error.receiptNotRequired');
+  if (!transferRequiresReceipt(transfer)) throw failWith('service.quenby.error.receiptNotRequired');
   assertReceiverPaysSettlementFees(transfer);
   const receiptMint = Keypair.fromSeed(getPlatform().random.getRandomBytes(32));
   const rent = await getMinimumBalanceForRentExemption(RECEIPT_MINT_ACCOUNT_SIZE);
@@ -552,8 +546,7 @@ async function processIncomingPromise(
       state = await claimPromiseOnChain(input);
       logs.push(`Claimed promise ${id}.`);
     }
-    const receiptRequired =
-      state.receiptMaterializationRequired ?? transfer.receiptMaterializationRequired ?? false;
+    const receiptRequired = state.receiptMaterializationRequired ?? transferRequiresReceipt(transfer);
     if (receiptRequired && !state.receiptMint) {
       try {
         const receipt = await materializePromiseReceiptOnChain(input);

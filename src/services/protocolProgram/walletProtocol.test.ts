@@ -66,10 +66,11 @@ async function diagnostics(): Promise<DiagnosticEntry[]> {
 /** Lets each registry read of the wait land, checking that the next one waits exactly 250 ms longer. */
 async function stepThroughRegistryWait(profile: WalletProfile, sendsBefore: number): Promise<void> {
   const registry = accountReadOf(chain.program.walletRegistryAddress(profile.walletId));
+  const earlier = chain.chain.requests.filter(registry).length;
   for (let read = 1; read <= 8; read += 1) {
-    await waitForRequests(chain.chain, registry, read);
+    await waitForRequests(chain.chain, registry, earlier + read);
     await vi.advanceTimersByTimeAsync(250 * read - 1);
-    expect(chain.chain.requests.filter(registry)).toHaveLength(read);
+    expect(chain.chain.requests.filter(registry)).toHaveLength(earlier + read);
     await vi.advanceTimersByTimeAsync(1);
   }
   expect(sends()).toBe(sendsBefore);
@@ -192,6 +193,66 @@ describe('ensureWalletProtocolState', () => {
       PROTOCOL_UNAVAILABLE,
     );
     expect(sends()).toBe(before);
+  });
+});
+
+describe('addresses that a stranger funded first', () => {
+  // Anyone who knows a wallet id can send lamports to its derived addresses before the wallet registers.
+  const griefAddresses = async (profile: WalletProfile) => {
+    await chain.donate(chain.program.walletRegistryAddress(profile.walletId));
+    await chain.donate(chain.program.reserveVaultAddress(profile.walletId));
+  };
+
+  it('still lets the wallet register, reading both addresses as absent until then', async () => {
+    const profile = await createChainWallet(chain);
+    await griefAddresses(profile);
+    expect(await fetchWalletPublicProfile(profile.walletId)).toBeUndefined();
+    expect(await fetchReserveBalance(profile)).toMatchObject({
+      lamports: '0',
+      committedLamports: '0',
+      capacityIssuedLamports: '0',
+    });
+    const before = sends();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    const pending = ensureWalletProtocolState({ profile, allowOnChainMutation: true });
+    await stepThroughRegistryWait(profile, before);
+    const state = await pending;
+
+    expect(sends()).toBe(before + 1);
+    expect(state.registrationTx).toEqual(expect.any(String));
+    expect(state.registry.walletId).toBe(profile.walletId);
+    // The program took the address over with the stranger's lamports in it.
+    expect(state.reserve.lamports).toBe('1000000');
+  });
+
+  it.each([
+    { case: 'the program owns with empty data', owner: () => chain.program.programId, data: 'empty' },
+    { case: 'another program owns', owner: () => Keypair.generate().publicKey.toBase58(), data: 'layout' },
+  ] as const)('reads a registry and vault that $case as absent', async ({ owner, data }) => {
+    const profile = await registeredWallet();
+    await fundReserve({ profile, amount: '0.3' });
+    for (const key of [
+      chain.program.walletRegistryAddress(profile.walletId),
+      chain.program.reserveVaultAddress(profile.walletId),
+    ]) {
+      const current = chain.chain.svm.getAccount(address(key));
+      if (!current.exists) throw new Error('no account');
+      const bytes = data === 'empty' ? new Uint8Array() : new Uint8Array(current.data);
+      chain.chain.svm.setAccount({
+        ...current,
+        programAddress: address(owner()),
+        data: bytes,
+        space: BigInt(bytes.length),
+      });
+    }
+
+    expect(await fetchWalletPublicProfile(profile.walletId)).toBeUndefined();
+    expect(await fetchReserveBalance(profile)).toMatchObject({
+      lamports: '0',
+      committedLamports: '0',
+      capacityIssuedLamports: '0',
+    });
   });
 });
 

@@ -168,6 +168,44 @@ describe('transfer intents', () => {
     ).rejects.toThrow(message);
   });
 
+  it.each([
+    // The issue's own examples: each wrapped modulo 2^64 to a small amount before.
+    ['99999999999999999999', 0, '99999999999999999999'],
+    ['18446744073709551616', 0, '18446744073709551616'],
+    ['18446744073.709551616', 9, '18446744073709551616'],
+  ])(
+    'refuses a token amount of %s with %i decimals that does not fit a u64',
+    async (amount, decimals, units) => {
+      const { transactions } = await phoneWithWallet();
+      const mint = Keypair.generate().publicKey.toBase58();
+      await expect(
+        transactions.prepareSignedSolanaTransfer({
+          assetId: 'QUENBY',
+          toAddress: RECEIVER,
+          amount,
+          recentBlockhash: OFFLINE_BLOCKHASH,
+          veqMintAddress: mint,
+          veqDecimals: decimals,
+        }),
+      ).rejects.toThrow(`The value ${units} does not fit a u64.`);
+    },
+  );
+
+  it('signs the largest token amount that fits a u64', async () => {
+    const { transactions } = await phoneWithWallet();
+    const { envelope } = await transactions.prepareSignedSolanaTransfer({
+      assetId: 'QUENBY',
+      toAddress: RECEIVER,
+      amount: '18446744073709551615',
+      recentBlockhash: OFFLINE_BLOCKHASH,
+      veqMintAddress: Keypair.generate().publicKey.toBase58(),
+      veqDecimals: 0,
+    });
+    const [transfer] = decode(envelope.serializedTransaction ?? '').instructions;
+    // Transfer: one byte of instruction tag, then the amount as u64 little-endian.
+    expect(transfer?.data.readBigUInt64LE(1)).toBe((1n << 64n) - 1n);
+  });
+
   it('accepts the largest exact lamport amount', async () => {
     const { transactions } = await phoneWithWallet();
     const { envelope } = await transactions.prepareSignedSolanaTransfer({

@@ -86,6 +86,8 @@ export function createMemoInstruction(memo: string): TransactionInstruction {
   });
 }
 
+const U64_MAX = (1n << 64n) - 1n;
+
 function transferInstruction(intent: TransferIntent, owner: PublicKey): TransactionInstruction | undefined {
   const to = new PublicKey(intent.toAddress);
   if (intent.assetId === 'SOL') {
@@ -98,12 +100,10 @@ function transferInstruction(intent: TransferIntent, owner: PublicKey): Transact
   // Both owners must be on the curve; the receiver's account is not created here.
   const source = getAssociatedTokenAddressSync(mint, owner);
   const destination = getAssociatedTokenAddressSync(mint, to);
-  return createTransferInstruction(
-    source,
-    destination,
-    owner,
-    parseDecimalAmount(intent.amount, intent.decimals),
-  );
+  // The instruction's encoder would wrap a larger amount modulo 2^64 and sign for a different one.
+  const units = parseDecimalAmount(intent.amount, intent.decimals);
+  if (units > U64_MAX) throw custodyError('service.custody.error.u64Range', { value: units.toString() });
+  return createTransferInstruction(source, destination, owner, units);
 }
 
 /** The signed legacy transaction of an intent, or nothing while it still needs a blockhash or a mint. */

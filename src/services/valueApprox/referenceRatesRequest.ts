@@ -1,5 +1,6 @@
 import { getPlatform } from '../../platform/binding';
 import { readTextSetting } from '../../platform/settings';
+import { parseBoundedJson } from '../../protocol/protocolCore';
 import { readPositivePrice, type SolReferenceRates } from './approximationRecords';
 
 /** The build-time setting that holds the market-rate service's base address. */
@@ -20,12 +21,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 function readSimplePriceReply(text: string): SolReferenceRates {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    reply = undefined;
-  }
+  // Not JSON, or nested deeper than outside input may: no prices either way.
+  const reply = parseBoundedJson(text);
   const solana = isObject(reply) ? reply.solana : undefined;
   const solUsd = isObject(solana) ? readPositivePrice(solana.usd) : undefined;
   const solBrl = isObject(solana) ? readPositivePrice(solana.brl) : undefined;

@@ -82,6 +82,26 @@ describe('importing from Base64', () => {
     expect(await vault.loadWalletMetadata(walletId)).toEqual(before);
   });
 
+  it('refuses a wallet id that the registry does not hold, so that no certificate outlives the wipe', async () => {
+    const { phone, vault, certificates, walletId } = await phoneWithWallet();
+    const stranger = 'ffffffffffffffffffffffff';
+    await expect(
+      certificates.importWalletCertificateFromBase64({ ...buildRsaPkcs12(), walletId: stranger }),
+    ).rejects.toThrow('Wallet vault is not available on this device.');
+    phone.documentPicker.choose({ name: 'a.pfx', bytes: pfxBytes(buildRsaPkcs12().pfxBase64) });
+    await expect(certificates.importWalletCertificate(stranger)).rejects.toThrow(
+      'Wallet vault is not available on this device.',
+    );
+    expect(phone.secureStore.log.filter((entry) => entry.op === 'set' && entry.key.includes('cert'))).toEqual(
+      [],
+    );
+
+    // A registered wallet's certificate goes with the wipe.
+    await certificates.importWalletCertificateFromBase64({ ...buildRsaPkcs12(), walletId });
+    await vault.clearWalletVault();
+    expect(certificateEntries(phone, walletId)).toEqual({ entry: undefined, hint: undefined });
+  });
+
   it('needs a wallet', async () => {
     const { phone, certificates } = await startWalletPhone();
     await expect(certificates.importWalletCertificateFromBase64(buildRsaPkcs12())).rejects.toThrow(
@@ -145,6 +165,36 @@ describe('importing a picked file', () => {
       'Pick a valid PFX certificate file first.',
     );
     expect(certificateEntries(phone, walletId)).toEqual({ entry: undefined, hint: undefined });
+  });
+});
+
+describe('the picked file copied into the cache', () => {
+  const rsa = buildRsaPkcs12({ password: '' });
+  it.each([
+    { case: 'an import that succeeds', bytes: () => pfxBytes(rsa.pfxBase64), outcome: 'resolves' },
+    { case: 'a file that does not open', bytes: () => new Uint8Array([1, 2, 3]), outcome: 'rejects' },
+  ] as const)('is deleted after $case', async ({ bytes, outcome }) => {
+    const { phone, certificates } = await phoneWithWallet();
+    phone.documentPicker.choose({ name: 'wallet.pfx', bytes: bytes() });
+    const result = certificates.importWalletCertificate();
+    if (outcome === 'resolves') await expect(result).resolves.toBeDefined();
+    else await expect(result).rejects.toThrow();
+    expect(phone.documentPicker.cachedCopies()).toEqual([]);
+  });
+
+  it('is deleted when storing the certificate fails, and a copy that will not go does not fail the import', async () => {
+    const { phone, certificates } = await phoneWithWallet();
+    phone.documentPicker.choose({ name: 'wallet.pfx', bytes: pfxBytes(rsa.pfxBase64) });
+    const store = vi
+      .spyOn(phone.secureStore, 'setItemAsync')
+      .mockRejectedValueOnce(new Error('keystore full'));
+    await expect(certificates.importWalletCertificate()).rejects.toThrow('keystore full');
+    expect(phone.documentPicker.cachedCopies()).toEqual([]);
+    store.mockRestore();
+
+    phone.documentPicker.choose({ name: 'wallet.pfx', bytes: pfxBytes(rsa.pfxBase64) });
+    vi.spyOn(phone.documentPicker, 'deleteCachedCopy').mockRejectedValue(new Error('busy'));
+    await expect(certificates.importWalletCertificate()).resolves.toMatchObject({ fileName: 'wallet.pfx' });
   });
 });
 

@@ -1,7 +1,7 @@
 import { getPlatform } from '../../platform/binding';
 import { custodyError } from './custodyError';
 import { parseCertificateProfile } from './certificateProfile';
-import { updateMetadata } from './walletRegistry';
+import { readRegistryRows, updateMetadata } from './walletRegistry';
 import { requireWalletId } from './walletVault';
 import { certificateKey, certificatePasswordHintKey, type CertificateProfile } from './vaultRecords';
 
@@ -45,10 +45,21 @@ function recordCertificateInMetadata(walletId: string, profile: CertificateProfi
   }));
 }
 
+/**
+ * The wallet that a certificate is imported for: it must be one the registry holds, since the wipe removes the
+ * certificates of registered wallets only, and one stored under any other id would outlive it.
+ */
+async function requireRegisteredWalletId(walletId?: string): Promise<string> {
+  const id = await requireWalletId(walletId);
+  const rows = await readRegistryRows();
+  if (!rows.some((row) => row.walletId === id)) throw custodyError('service.custody.error.walletMissing');
+  return id;
+}
+
 export async function importWalletCertificateFromBase64(
   input: CertificateImportInput,
 ): Promise<CertificateProfile> {
-  const walletId = await requireWalletId(input.walletId);
+  const walletId = await requireRegisteredWalletId(input.walletId);
   // Parsed before anything is stored, so a wrong password or a damaged file leaves no trace.
   const { profile } = parseCertificateProfile(input.pfxBase64, input.password, input.fileName);
   await storeCertificate(walletId, { pfxBase64: input.pfxBase64, password: input.password });
@@ -60,21 +71,30 @@ export async function importWalletCertificateFromBase64(
 
 /** Imports a file the user picks, opened with the password of the last import from Base64 (else none). */
 export async function importWalletCertificate(walletId?: string): Promise<CertificateProfile> {
-  const id = await requireWalletId(walletId);
+  const id = await requireRegisteredWalletId(walletId);
   const { documentPicker, secureStore } = getPlatform();
   const picked = await documentPicker.getDocumentAsync({
     type: CERTIFICATE_FILE_TYPES,
     copyToCacheDirectory: true,
   });
-  const file = picked.canceled ? undefined : picked.assets[0];
-  if (!file) throw custodyError('service.custody.error.certificateNoFile');
-  const password = (await secureStore.getItemAsync(certificatePasswordHintKey(id))) ?? '';
-  const pfxBase64 = await documentPicker.readAsBase64(file.uri);
-  const parsed = parseCertificateProfile(pfxBase64, password);
-  const profile: CertificateProfile = file.name ? { ...parsed.profile, fileName: file.name } : parsed.profile;
-  await storeCertificate(id, { pfxBase64, password });
-  await recordCertificateInMetadata(id, profile);
-  return profile;
+  const files = picked.canceled ? [] : picked.assets;
+  try {
+    const file = files[0];
+    if (!file) throw custodyError('service.custody.error.certificateNoFile');
+    const password = (await secureStore.getItemAsync(certificatePasswordHintKey(id))) ?? '';
+    const pfxBase64 = await documentPicker.readAsBase64(file.uri);
+    const parsed = parseCertificateProfile(pfxBase64, password);
+    const profile: CertificateProfile = file.name
+      ? { ...parsed.profile, fileName: file.name }
+      : parsed.profile;
+    await storeCertificate(id, { pfxBase64, password });
+    await recordCertificateInMetadata(id, profile);
+    return profile;
+  } finally {
+    // The copy holds the private key in the clear, whatever became of the import. A copy that will not go is
+    // left to the system's cache cleaning rather than turning a finished import into a failure.
+    await Promise.all(files.map((file) => documentPicker.deleteCachedCopy(file.uri).catch(() => undefined)));
+  }
 }
 
 /** The wallet's stored certificate, or nothing without one; a failed read is passed on. */

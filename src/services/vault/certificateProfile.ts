@@ -3,6 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import forge from 'node-forge';
 
 import { sha256Hex } from '../../protocol/protocolCore';
+import { custodyError } from './custodyError';
 import type { CertificateProfile } from './vaultRecords';
 
 // A PKCS#12 file read into the description the wallet shows and sends. forge opens the file and decodes RSA
@@ -47,7 +48,7 @@ function decodeBase64(text: string): string {
   // Line breaks and blanks are how Base64 files are usually wrapped; anything else is not Base64.
   const compact = text.replace(/\s+/g, '');
   if (compact.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(compact)) {
-    throw new Error('The certificate file is not Base64 text.');
+    throw custodyError('service.custody.error.certificateBase64');
   }
   return forge.util.decode64(compact);
 }
