@@ -72,6 +72,8 @@ export interface LinkStats {
   bytesRead: number;
   /** ATT packets the writes took at the negotiated MTU (a long write takes several). */
   writePackets: number;
+  /** GATT operations on links, as `disconnectAtOperation` counts them. */
+  operations: number;
 }
 
 export interface SimulatedBleCentral extends BleCentral {
@@ -219,12 +221,12 @@ export function createBleMedium(): BleMedium {
       bytesNotified: 0,
       bytesRead: 0,
       writePackets: 0,
+      operations: 0,
     };
     const mtus = new Map<string, number>();
     const links = new Set<string>();
     connectedTo.set(centralId, links);
     let scanTimer: ReturnType<typeof setInterval> | undefined;
-    let operations = 0;
 
     const setState = (next: BleAdapterState) => {
       state = next;
@@ -234,8 +236,8 @@ export function createBleMedium(): BleMedium {
     const operation = (peripheralId: string, what: string) => {
       log.push(`${what} ${peripheralId}`);
       if (!links.has(peripheralId)) throw bleError(`Device ${peripheralId} is not connected`);
-      operations += 1;
-      if (central.faults.disconnectAtOperation === operations) {
+      stats.operations += 1;
+      if (central.faults.disconnectAtOperation === stats.operations) {
         links.delete(peripheralId);
         dropLink(centralId, peripheralId);
         throw bleError(`Device ${peripheralId} was disconnected`);

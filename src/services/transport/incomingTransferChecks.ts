@@ -142,7 +142,9 @@ export function isWellFormedSettlementSignature(signature: unknown): boolean {
  */
 export function asReceivedTransfer(transfer: OfflineTransfer): OfflineTransfer {
   const claimStatus =
-    transfer.sessionSettlementMode === 'direct_sol' || transfer.claimStatus !== undefined ? 'pending' : undefined;
+    transfer.sessionSettlementMode === 'direct_sol' || transfer.claimStatus !== undefined
+      ? 'pending'
+      : undefined;
   if (transfer.settlementStatus === 'pending' && transfer.claimStatus === claimStatus) return transfer;
   const { txHash: _sent, ...rest } = transfer;
   const kept: Record<string, unknown> = { ...rest, settlementStatus: 'pending' };
@@ -154,7 +156,10 @@ export function asReceivedTransfer(transfer: OfflineTransfer): OfflineTransfer {
  * Throws unless a transfer may be delivered: a direct SOL payment must name a well-formed settlement signature for
  * the chain to confirm; any other transfer must be a claimable promise.
  */
-export function assertTransferDeliverable(transfer: OfflineTransfer, handshake: SignedHandshakeEnvelope): void {
+export function assertTransferDeliverable(
+  transfer: OfflineTransfer,
+  handshake: SignedHandshakeEnvelope,
+): void {
   if (transfer.sessionSettlementMode === 'direct_sol') {
     if (!isWellFormedSettlementSignature(transfer.directSettlementSignature)) {
       throw new Error('The direct SOL payment carries no well-formed settlement signature.');

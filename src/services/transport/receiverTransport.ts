@@ -256,7 +256,8 @@ export function subscribeToIncomingTransfers(listener: (event: IncomingTransferE
         recordDiagnostic({
           level: 'info',
           category: 'transport.native.transfer.duplicate',
-          message: 'A transfer already delivered in this session came again; it was answered, not delivered again.',
+          message:
+            'A transfer already delivered in this session came again; it was answered, not delivered again.',
           context: { sessionId, transferId: transfer.localTxId, answered: Boolean(earlier.sealedReceipt) },
         }).catch(() => undefined);
         if (earlier.sealedReceipt) await native.publishReceipt(sessionId, earlier.sealedReceipt);
