@@ -352,6 +352,8 @@ export async function startNearbyReceiverDiscovery(input: {
       const target = candidates.get(candidateId);
       if (!target) throw transportError('discoveryCandidateMissing');
       let read: BootstrapResult | undefined;
+      // Claimed before anything is awaited, so that a resolution finishing meanwhile leaves the link open.
+      sessionDeviceId = target.device?.id;
       try {
         stopScan();
         bleActive = false;
@@ -359,7 +361,6 @@ export async function startNearbyReceiverDiscovery(input: {
         push();
         const byTap = target.mode === 'nfc';
         if (target.device) {
-          sessionDeviceId = target.device.id;
           // A resolution under way on this receiver finishes first, so that two reads never share one link.
           await resolving.get(target.device.id)?.catch(() => undefined);
           read = await readBootstrapFromBleDevice(

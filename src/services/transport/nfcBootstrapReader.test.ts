@@ -147,6 +147,30 @@ describe('lock and tap limit', () => {
     expect((await next).mode).toBe('nfc');
   });
 
+  it('never goes on to the NDEF read once its caller timed out and cancelled, nor starts a queued read', async () => {
+    vi.useFakeTimers();
+    const bounded = () =>
+      reader
+        .withTimeout(reader.readBootstrapFromNfc(), 8000, 'Timed out waiting for an NFC receiver tap.')
+        .catch(async (error: unknown) => {
+          await reader.cancelNfcTechnologyRequestSettled();
+          throw error;
+        });
+    const first = bounded();
+    const second = bounded();
+    const settled = Promise.all([
+      expect(first).rejects.toThrow('Timed out waiting for an NFC receiver tap.'),
+      expect(second).rejects.toThrow('Timed out waiting for an NFC receiver tap.'),
+    ]);
+    await vi.advanceTimersByTimeAsync(9000);
+    await settled;
+    const tag = tap(bootstrap());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(phone.nfc.log.filter((line) => line.startsWith('request'))).toEqual(['request IsoDep']);
+    expect(tag.apdus).toEqual([]);
+    expect(phone.nfc.pendingRequests).toBe(0);
+  });
+
   it('keeps the outcome of an operation that beats its limit and clears the timer', async () => {
     vi.useFakeTimers();
     await expect(reader.withTimeout(Promise.resolve('done'), 50, 'late')).resolves.toBe('done');
