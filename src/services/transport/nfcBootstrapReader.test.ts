@@ -102,11 +102,20 @@ describe('plain NDEF fall-back', () => {
     );
   });
 
-  it('refuses a tag whose text is not a bootstrap', async () => {
-    tap('{"protocolVersion":2}', {});
-    await expect(reader.readBootstrapFromNfc()).rejects.toThrow(
+  it.each([
+    [
+      'a bootstrap of another version',
+      '{"protocolVersion":2}',
       'NDEF failed: The NFC bootstrap payload is malformed',
-    );
+    ],
+    [
+      'a value nested past the input bound',
+      `{"protocolVersion":1,"gossip":${'['.repeat(80)}${']'.repeat(80)}}`,
+      'NDEF failed: Receiver bootstrap payload returned invalid JSON',
+    ],
+  ])('refuses a tag holding %s', async (_name, text, failure) => {
+    tap(text, {});
+    await expect(reader.readBootstrapFromNfc()).rejects.toThrow(failure);
   });
 
   it('fails without NFC support, outside the read failure', async () => {
