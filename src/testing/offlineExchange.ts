@@ -200,7 +200,10 @@ export interface ReceiverTransportPhone {
   transport: typeof ReceiverTransport;
   core: typeof ProtocolCore;
   manifest: DeviceManifest;
+  /** The session served now; `rearm` moves it on. */
   sessionId: string;
+  /** Disarms and arms again, as the controller does between two payments; gives the new session. */
+  rearm(): Promise<string>;
   stop(): void;
 }
 
@@ -249,15 +252,18 @@ export async function armReceiverTransport(
     ...manifestFor('receiver-device'),
     solanaAddress: options.walletAddress ?? RECEIVER_WALLET,
   };
-  const armed = await drive(
-    transport.prepareReceiverTransport({
-      manifest,
-      baseRoot: core.buildBaseRoot({ journal: [] }),
-      counter: 1,
-      transportIds: getDefaultTransportIds(),
-    }),
-  );
-  return {
+  const arm = async () =>
+    (
+      await drive(
+        transport.prepareReceiverTransport({
+          manifest,
+          baseRoot: core.buildBaseRoot({ journal: journal as never }),
+          counter: journal.length + 1,
+          transportIds: getDefaultTransportIds(),
+        }),
+      )
+    ).sessionId;
+  const receiver: ReceiverTransportPhone = {
     phone,
     module,
     journal,
@@ -265,10 +271,43 @@ export async function armReceiverTransport(
     transport,
     core,
     manifest,
-    sessionId: armed.sessionId,
+    sessionId: await arm(),
+    async rearm() {
+      await drive(transport.stopReceiverTransport());
+      receiver.sessionId = await arm();
+      return receiver.sessionId;
+    },
     stop: () => {
       unsubscribe();
       lifecycle();
     },
   };
+  return receiver;
+}
+
+/** A sender phone with one backed-up wallet holding 1 SOL and no network, its state built as the app loads it. */
+export async function startWalletSender(world: World, options: { bleCentral?: CentralOptions } = {}) {
+  const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
+  const phone = await startSimulatedPhone({
+    korvelNative: module,
+    bleMedium: world.medium,
+    bleCentral: options.bleCentral,
+    nfcField: world.field,
+    fetch: () => Promise.reject(new Error('offline')),
+  });
+  const vault = await import('../services/vault/walletVault');
+  const walletState = await import('../services/walletState/walletState');
+  const projection = await import('../services/walletState/walletProjection');
+  const payment = await import('../services/walletOperations/offlinePayment');
+  const discovery = await import('../services/transport/nearbyReceiverDiscovery');
+  await vault.createMnemonicWallet({ displayName: 'Sender' });
+  let state = await drive(walletState.createInitialWalletState());
+  const at = new Date().toISOString();
+  state = projection.updateActiveSnapshot(state, (snapshot) => ({
+    ...snapshot,
+    profile: { ...snapshot.profile, backupConfirmedAt: at },
+    balances: { ...snapshot.balances, SOL: { ...snapshot.balances.SOL, amount: '1', source: 'rpc' } },
+    onboarding: { ...snapshot.onboarding, quarantined: false },
+  }));
+  return { phone, module, state, payment, discovery };
 }

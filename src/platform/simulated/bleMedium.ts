@@ -1,7 +1,8 @@
 // The radio between simulated phones: peripherals that advertise and serve GATT characteristics, and centrals with
 // adapter states, scans, connections, MTU negotiation (23 until raised), reads, writes with response and
-// notifications. Notifications longer than the MTU allows are truncated, as on a real link; fault knobs drop,
-// duplicate, reorder or truncate them, fail the k-th write, or drop the link at the k-th operation.
+// notifications. As on a phone, no attribute value longer than 512 bytes is read or written, and notifications
+// longer than the MTU allows are truncated; fault knobs drop, duplicate, reorder or truncate them, fail the k-th
+// write or connection, or drop the link at the k-th operation.
 import type {
   Base64,
   BleAdapterState,
@@ -14,6 +15,8 @@ import type {
 
 const DEFAULT_MTU = 23;
 const ATT_HEADER = 3;
+/** The longest attribute value GATT allows; long reads and writes stop there. */
+export const MAX_ATTRIBUTE_BYTES = 512;
 
 export interface Advert {
   name?: string | null;
@@ -69,6 +72,8 @@ export interface LinkStats {
   bytesRead: number;
   /** ATT packets the writes took at the negotiated MTU (a long write takes several). */
   writePackets: number;
+  /** GATT operations on links, as `disconnectAtOperation` counts them. */
+  operations: number;
 }
 
 export interface SimulatedBleCentral extends BleCentral {
@@ -131,7 +136,7 @@ export function createBleMedium(): BleMedium {
     const faults = monitor.faults();
     if (faults?.drop?.(n)) return;
     let sent = value;
-    const limit = monitor.mtu() - ATT_HEADER;
+    const limit = Math.min(monitor.mtu() - ATT_HEADER, MAX_ATTRIBUTE_BYTES);
     // A notification is one ATT packet: what does not fit is cut off.
     if (byteLength(sent) > limit) sent = truncateTo(sent, limit);
     if (faults?.truncate?.(n)) sent = truncateTo(sent, Math.floor(byteLength(sent) / 2));
@@ -216,12 +221,12 @@ export function createBleMedium(): BleMedium {
       bytesNotified: 0,
       bytesRead: 0,
       writePackets: 0,
+      operations: 0,
     };
     const mtus = new Map<string, number>();
     const links = new Set<string>();
     connectedTo.set(centralId, links);
     let scanTimer: ReturnType<typeof setInterval> | undefined;
-    let operations = 0;
 
     const setState = (next: BleAdapterState) => {
       state = next;
@@ -231,8 +236,8 @@ export function createBleMedium(): BleMedium {
     const operation = (peripheralId: string, what: string) => {
       log.push(`${what} ${peripheralId}`);
       if (!links.has(peripheralId)) throw bleError(`Device ${peripheralId} is not connected`);
-      operations += 1;
-      if (central.faults.disconnectAtOperation === operations) {
+      stats.operations += 1;
+      if (central.faults.disconnectAtOperation === stats.operations) {
         links.delete(peripheralId);
         dropLink(centralId, peripheralId);
         throw bleError(`Device ${peripheralId} was disconnected`);
@@ -258,7 +263,12 @@ export function createBleMedium(): BleMedium {
         const handlers = handlersOf(target, service, characteristic);
         if (!handlers?.read) throw bleError(`Characteristic ${characteristic} is not readable`);
         const value = handlers.read();
-        stats.bytesRead += value ? byteLength(value) : 0;
+        const length = value ? byteLength(value) : 0;
+        // Android answers a read past the attribute limit with GATT_INVALID_ATTRIBUTE_LENGTH (13).
+        if (length > MAX_ATTRIBUTE_BYTES) {
+          throw bleError(`GATT read failed with status 13: ${length} bytes exceed ${MAX_ATTRIBUTE_BYTES}`);
+        }
+        stats.bytesRead += length;
         return { uuid: characteristic, serviceUUID: service, value };
       },
       async writeCharacteristicWithResponseForService(service, characteristic, value) {
@@ -268,6 +278,9 @@ export function createBleMedium(): BleMedium {
         const handlers = handlersOf(target, service, characteristic);
         if (!handlers?.write) throw bleError(`Characteristic ${characteristic} is not writable`);
         const bytes = byteLength(value);
+        if (bytes > MAX_ATTRIBUTE_BYTES) {
+          throw bleError(`GATT write failed with status 13: ${bytes} bytes exceed ${MAX_ATTRIBUTE_BYTES}`);
+        }
         stats.bytesWritten += bytes;
         stats.writePackets += Math.max(
           1,

@@ -5,11 +5,17 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { p256 } from '@noble/curves/nist.js';
 import bs58 from 'bs58';
 
-import { canonicalStringify, type OfflineTransfer, type SignatureRecord } from '../../protocol/protocolCore';
+import {
+  canonicalStringify,
+  isRecord,
+  sha256Hex,
+  type OfflineTransfer,
+  type SignatureRecord,
+} from '../../protocol/protocolCore';
 import { buildTransferClaimSigningPayload, unsignedTransferDigest } from '../protocolProgram/claimText';
 import { amountToLamports } from '../protocolProgram/lamports';
 import { base64ToBytes, utf8Bytes } from '../transportSecurity/base64';
-import type { SignedHandshakeEnvelope } from './wireFormat';
+import type { BootstrapEnvelope, PeerProofDigest, SignedHandshakeEnvelope } from './wireFormat';
 
 // X.509 SubjectPublicKeyInfo header of an uncompressed P-256 key.
 const P256_SPKI_PREFIX = '3059301306072a8648ce3d020106082a8648ce3d030107034200';
@@ -51,7 +57,7 @@ export function assertTransferFromHandshakeSender(
   transfer: OfflineTransfer,
   handshake: SignedHandshakeEnvelope | undefined,
   sessionId: string,
-): void {
+): asserts handshake is SignedHandshakeEnvelope {
   if (!handshake) throw new Error('The transfer arrived without an accepted handshake.');
   if (transfer.sessionId !== sessionId) throw new Error('The transfer belongs to another session.');
   const manifest = handshake.manifest;
@@ -79,13 +85,96 @@ function decodeBase58(text: unknown): Uint8Array | undefined {
   }
 }
 
+/** The session a receiver armed and serves: what every transfer of it must answer. */
+export interface ArmedReceiverSession {
+  sessionId: string;
+  nonce: string;
+  /** The digest of the peer proof a sender takes from this session's bootstrap. */
+  peerProofDigest: string;
+  walletAddress?: string;
+}
+
+export function describeArmedSession(envelope: BootstrapEnvelope): ArmedReceiverSession {
+  const proof: PeerProofDigest = {
+    deviceId: envelope.manifest.deviceId,
+    stateRoot: envelope.manifest.stateRoot,
+    baseRoot: envelope.baseRoot,
+    counter: envelope.counter,
+    nonce: envelope.nonce,
+    lastOnlineAt: envelope.manifest.lastOnlineAt,
+    signature: envelope.signature,
+  };
+  return {
+    sessionId: envelope.sessionId,
+    nonce: envelope.nonce,
+    peerProofDigest: sha256Hex(proof),
+    walletAddress: envelope.manifest.walletAddress,
+  };
+}
+
+/**
+ * Throws unless the transfer answers this very bootstrap: its replay nonce is the session's nonce and its peer proof
+ * is the one the bootstrap gave. A record made for an earlier arming, or against a proof of someone else's, is refused.
+ */
+export function assertAnswersArmedSession(transfer: OfflineTransfer, armed: ArmedReceiverSession): void {
+  const replay: unknown = transfer.replayProtection;
+  if (!isRecord(replay) || replay.peerNonce !== armed.nonce)
+    throw new Error("The transfer does not answer this receiver session's nonce.");
+  if (transfer.peerProofDigest !== armed.peerProofDigest)
+    throw new Error("The transfer carries a peer proof other than this receiver session's.");
+}
+
+/** Throws unless the transfer pays the wallet the receiver armed with: nobody else's promise can be claimed here. */
+export function assertMadeOutToArmedWallet(transfer: OfflineTransfer, armed: ArmedReceiverSession): void {
+  if (!armed.walletAddress || transfer.receiverAddress !== armed.walletAddress) {
+    throw new Error('The transfer is made out to another wallet than the one this receiver armed with.');
+  }
+}
+
+/** A Solana transaction signature: Base58 of exactly 64 bytes. */
+export function isWellFormedSettlementSignature(signature: unknown): boolean {
+  return decodeBase58(signature)?.length === 64;
+}
+
+/**
+ * The record as the receiver keeps it. Whatever settlement state the sender wrote is the sender's own view: a direct
+ * SOL payment becomes a claim to confirm on chain, and nothing arrives settled.
+ */
+export function asReceivedTransfer(transfer: OfflineTransfer): OfflineTransfer {
+  const claimStatus =
+    transfer.sessionSettlementMode === 'direct_sol' || transfer.claimStatus !== undefined
+      ? 'pending'
+      : undefined;
+  if (transfer.settlementStatus === 'pending' && transfer.claimStatus === claimStatus) return transfer;
+  const { txHash: _sent, ...rest } = transfer;
+  const kept: Record<string, unknown> = { ...rest, settlementStatus: 'pending' };
+  if (claimStatus) kept.claimStatus = claimStatus;
+  return { ...kept, txHash: sha256Hex(kept) } as unknown as OfflineTransfer;
+}
+
+/**
+ * Throws unless a transfer may be delivered: a direct SOL payment must name a well-formed settlement signature for
+ * the chain to confirm; any other transfer must be a claimable promise.
+ */
+export function assertTransferDeliverable(
+  transfer: OfflineTransfer,
+  handshake: SignedHandshakeEnvelope,
+): void {
+  if (transfer.sessionSettlementMode === 'direct_sol') {
+    if (!isWellFormedSettlementSignature(transfer.directSettlementSignature)) {
+      throw new Error('The direct SOL payment carries no well-formed settlement signature.');
+    }
+    return;
+  }
+  assertPromiseClaimable(transfer, handshake);
+}
+
 /**
  * Throws unless a promise can be claimed: its bundle was made over the claim text that the record itself gives,
  * the wallet's Ed25519 signature of that text verifies for the sender's address, and the device signature for the
- * handshake's device key. A direct SOL payment is already settled and carries no bundle.
+ * handshake's device key.
  */
 export function assertPromiseClaimable(transfer: OfflineTransfer, handshake: SignedHandshakeEnvelope): void {
-  if (transfer.sessionSettlementMode === 'direct_sol') return;
   const bundle = transfer.signatureBundle;
   if (!bundle || !Array.isArray(bundle.signatures))
     throw new Error('The promise carries no signature bundle.');

@@ -81,7 +81,48 @@ describe('listing receivers', () => {
   });
 });
 
+describe('keeping the list current', () => {
+  it('drops a receiver that is no longer seen, but keeps one a tap identified', async () => {
+    const gone = await armReceiver(world, { deviceId: 'gone', walletAddress: 'GoneWallet' });
+    const tapped = await armReceiver(world, { deviceId: 'tapped', walletAddress: 'TappedWallet' });
+    const { handle, sender } = await discover({ nfc: true });
+    tapped.module.tap(sender.phone.nfcField);
+    await vi.advanceTimersByTimeAsync(500);
+    await gone.module.stopReceiverSession();
+    await tapped.module.stopReceiverSession();
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(handle.getSnapshot().receivers.map((receiver) => receiver.candidateId)).toContain('ble:gone');
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(handle.getSnapshot().receivers.map((receiver) => receiver.candidateId)).toEqual([
+      'peer:TappedWallet',
+    ]);
+    await drive(handle.stop());
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps a receiver that goes on advertising, however long the list is open', async () => {
+    await armReceiver(world, { deviceId: 'r1' });
+    const { handle } = await discover();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(handle.getSnapshot().receivers.map((receiver) => receiver.candidateId)).toEqual(['ble:r1']);
+    await drive(handle.stop());
+  });
+});
+
 describe('sessions', () => {
+  it('hands over the link of a resolution still under way, instead of cutting it', async () => {
+    const receiver = await armReceiver(world, { deviceId: 'r1', walletAddress: 'WalletA' });
+    const { handle, sender } = await discover();
+    await vi.advanceTimersByTimeAsync(300);
+    const resolving = handle.resolveCandidate('ble:r1');
+    const opening = handle.createSession({ candidateId: 'ble:r1' });
+    const [resolved, session] = await drive(Promise.all([resolving, opening]));
+    expect(resolved.candidateId).toBe('peer:WalletA');
+    expect(session.sessionId).toBe(receiver.sessionId);
+    expect(sender.phone.ble.openResources().connections).toBe(1);
+    expect(sender.phone.ble.log).not.toContain('cancel r1');
+  });
+
   it('confirms a scanned receiver over BLE and hands over its link and lease', async () => {
     const receiver = await armReceiver(world, { deviceId: 'r1', walletAddress: 'WalletA' });
     const { handle, sender } = await discover();
@@ -144,6 +185,19 @@ describe('sessions', () => {
 });
 
 describe('NFC status', () => {
+  it('reports the time-out once the tap limit and one settling wait for its cancel have passed', async () => {
+    const { handle } = await discover({ nfc: true });
+    const seen: Array<[string, number]> = [];
+    handle.subscribe((snapshot) => seen.push([snapshot.nfcStatus, Date.now()]));
+    const retry = handle.retryNfc();
+    await vi.advanceTimersByTimeAsync(200);
+    const scanning = seen.findLast(([status]) => status === 'scanning')?.[1] ?? 0;
+    await drive(retry);
+    const timedOut = seen.find(([status]) => status === 'timed_out')?.[1] ?? 0;
+    expect(timedOut - scanning).toBe(8000 + 120);
+    await drive(handle.stop());
+  });
+
   it('times out without a tap, scans again on retry, and stops twice like once', async () => {
     const receiver = await armReceiver(world, { deviceId: 'r1', walletAddress: 'WalletA' });
     const { handle, sender } = await discover({ nfc: true });

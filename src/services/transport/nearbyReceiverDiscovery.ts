@@ -26,6 +26,10 @@ import {
 export type NfcDiscoveryStatus = 'idle' | 'scanning' | 'matched' | 'timed_out' | 'error' | 'unsupported';
 
 const NFC_TAP_TIMEOUT_TEXT = 'Timed out waiting for an NFC receiver tap.';
+// A phone scanning with duplicates reports an advertising receiver several times a second; one not reported for
+// this long has walked away or stopped advertising, and leaves the list.
+export const RECEIVER_STALE_MS = 15_000;
+const STALE_SWEEP_MS = 2_500;
 
 export interface NearbyReceiverCandidate {
   candidateId: string;
@@ -134,6 +138,9 @@ export async function startNearbyReceiverDiscovery(input: {
   let handedOver = false;
   let latestAttempt = 0;
   let scanning = true;
+  // Links a resolution has open, by BLE device: a session asked for meanwhile takes the link over.
+  const resolving = new Map<string, Promise<unknown>>();
+  let sessionDeviceId: string | undefined;
 
   const snapshot = (): DiscoverySnapshot => ({
     receivers: sortNearbyReceiverCandidates([...candidates.values()].map(toNearbyReceiverCandidate)),
@@ -144,7 +151,22 @@ export async function startNearbyReceiverDiscovery(input: {
     const current = snapshot();
     for (const subscriber of [...subscribers]) subscriber(current);
   };
+  const sweepStale = () => {
+    const cutoff = Date.now() - RECEIVER_STALE_MS;
+    let changed = false;
+    for (const [key, record] of candidates) {
+      // A tapped receiver was seen by the tap, not by the scan; it stays until the discovery ends.
+      if (!record.device || record.mode === 'nfc' || resolving.has(record.device.id)) continue;
+      if (Date.parse(record.lastSeenAt) < cutoff) {
+        candidates.delete(key);
+        changed = true;
+      }
+    }
+    if (changed) push();
+  };
+  const sweeper = setInterval(sweepStale, STALE_SWEEP_MS);
   const stopScan = () => {
+    clearInterval(sweeper);
     if (!scanning) return;
     scanning = false;
     Promise.resolve(ble.stopDeviceScan()).catch(() => undefined);
@@ -225,7 +247,7 @@ export async function startNearbyReceiverDiscovery(input: {
       nfcStatus = 'matched';
       push();
     } catch (failure) {
-      await cancelNfcTechnologyRequestSettled();
+      // The tap-limited read has cancelled the NFC request and waited for it already.
       if (stopped || attempt !== latestAttempt) return;
       nfcStatus =
         failure instanceof Error && failure.message === NFC_TAP_TIMEOUT_TEXT ? 'timed_out' : 'error';
@@ -273,6 +295,8 @@ export async function startNearbyReceiverDiscovery(input: {
       }
       if (error) {
         bleActive = false;
+        // Nothing more will be seen, so "not seen lately" no longer says anything.
+        clearInterval(sweeper);
         recordDiagnosticError('transport.discovery.scan', error, { serviceUuid: ids.serviceUuid }).catch(
           () => undefined,
         );
@@ -299,16 +323,20 @@ export async function startNearbyReceiverDiscovery(input: {
       const candidate = candidates.get(candidateId);
       if (!candidate) throw transportError('discoveryCandidateMissing');
       if (candidate.resolved) return toNearbyReceiverCandidate(candidate);
-      if (!candidate.device) throw transportError('discoveryCandidateUnavailable');
-      const read = await readBootstrapFromBleDevice(
-        candidate.device,
-        ids,
-        'Resolving selected receiver over BLE.',
-      );
-      const record = mergeBootstrapCandidateRecord(read.bootstrap, false, read.device);
-      await ingestBootstrapTrustGossip(read.bootstrap);
-      await cancelLink(read.device);
-      return toNearbyReceiverCandidate(record);
+      const device = candidate.device;
+      if (!device) throw transportError('discoveryCandidateUnavailable');
+      const reading = readBootstrapFromBleDevice(device, ids, 'Resolving selected receiver over BLE.');
+      resolving.set(device.id, reading);
+      try {
+        const read = await reading;
+        const record = mergeBootstrapCandidateRecord(read.bootstrap, false, read.device);
+        await ingestBootstrapTrustGossip(read.bootstrap);
+        // A session asked for while this read ran goes on over this very link: it is not cut under it.
+        if (sessionDeviceId !== device.id) await cancelLink(read.device);
+        return toNearbyReceiverCandidate(record);
+      } finally {
+        if (resolving.get(device.id) === reading) resolving.delete(device.id);
+      }
     },
     async retryNfc() {
       if (!nfcCapable) {
@@ -324,6 +352,8 @@ export async function startNearbyReceiverDiscovery(input: {
       const target = candidates.get(candidateId);
       if (!target) throw transportError('discoveryCandidateMissing');
       let read: BootstrapResult | undefined;
+      // Claimed before anything is awaited, so that a resolution finishing meanwhile leaves the link open.
+      sessionDeviceId = target.device?.id;
       try {
         stopScan();
         bleActive = false;
@@ -331,6 +361,8 @@ export async function startNearbyReceiverDiscovery(input: {
         push();
         const byTap = target.mode === 'nfc';
         if (target.device) {
+          // A resolution under way on this receiver finishes first, so that two reads never share one link.
+          await resolving.get(target.device.id)?.catch(() => undefined);
           read = await readBootstrapFromBleDevice(
             target.device,
             ids,
@@ -372,6 +404,7 @@ export async function startNearbyReceiverDiscovery(input: {
         return session;
       } catch (failure) {
         handedOver = false;
+        sessionDeviceId = undefined;
         await cancelLink(read?.device);
         await stopInternal();
         throw failure;

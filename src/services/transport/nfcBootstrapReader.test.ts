@@ -102,11 +102,20 @@ describe('plain NDEF fall-back', () => {
     );
   });
 
-  it('refuses a tag whose text is not a bootstrap', async () => {
-    tap('{"protocolVersion":2}', {});
-    await expect(reader.readBootstrapFromNfc()).rejects.toThrow(
+  it.each([
+    [
+      'a bootstrap of another version',
+      '{"protocolVersion":2}',
       'NDEF failed: The NFC bootstrap payload is malformed',
-    );
+    ],
+    [
+      'a value nested past the input bound',
+      `{"protocolVersion":1,"gossip":${'['.repeat(80)}${']'.repeat(80)}}`,
+      'NDEF failed: Receiver bootstrap payload returned invalid JSON',
+    ],
+  ])('refuses a tag holding %s', async (_name, text, failure) => {
+    tap(text, {});
+    await expect(reader.readBootstrapFromNfc()).rejects.toThrow(failure);
   });
 
   it('fails without NFC support, outside the read failure', async () => {
@@ -145,6 +154,30 @@ describe('lock and tap limit', () => {
     const next = reader.readBootstrapFromNfc();
     await vi.advanceTimersByTimeAsync(1000);
     expect((await next).mode).toBe('nfc');
+  });
+
+  it('never goes on to the NDEF read once its caller timed out and cancelled, nor starts a queued read', async () => {
+    vi.useFakeTimers();
+    const bounded = () =>
+      reader
+        .withTimeout(reader.readBootstrapFromNfc(), 8000, 'Timed out waiting for an NFC receiver tap.')
+        .catch(async (error: unknown) => {
+          await reader.cancelNfcTechnologyRequestSettled();
+          throw error;
+        });
+    const first = bounded();
+    const second = bounded();
+    const settled = Promise.all([
+      expect(first).rejects.toThrow('Timed out waiting for an NFC receiver tap.'),
+      expect(second).rejects.toThrow('Timed out waiting for an NFC receiver tap.'),
+    ]);
+    await vi.advanceTimersByTimeAsync(9000);
+    await settled;
+    const tag = tap(bootstrap());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(phone.nfc.log.filter((line) => line.startsWith('request'))).toEqual(['request IsoDep']);
+    expect(tag.apdus).toEqual([]);
+    expect(phone.nfc.pendingRequests).toBe(0);
   });
 
   it('keeps the outcome of an operation that beats its limit and clears the timer', async () => {

@@ -22,6 +22,10 @@ const HANDOFF_LINE = 'NFC handoff can proceed to BLE discovery.';
 
 let started = false;
 let lock: Promise<unknown> = Promise.resolve();
+// Reads are numbered as they are asked for. A read at or below `cancelledThrough` belongs to a caller that gave up
+// on it: it does not start, and once its ISO-DEP read has ended it never goes on to the plain NDEF read.
+let readsAsked = 0;
+let cancelledThrough = 0;
 
 /** Gives the operation's outcome, or fails with the message when the time runs out first; never stops it. */
 export function withTimeout<T>(operation: Promise<T>, ms: number, message: string): Promise<T> {
@@ -32,13 +36,23 @@ export function withTimeout<T>(operation: Promise<T>, ms: number, message: strin
   return Promise.race([operation, limit]).finally(() => clearTimeout(timer));
 }
 
-export async function cancelNfcTechnologyRequestSettled(waitMs: number = CANCEL_SETTLE_MS): Promise<void> {
+async function cancelPendingRequest(waitMs: number): Promise<void> {
   try {
     await getPlatform().nfc.cancelTechnologyRequest();
   } catch {
     // Nothing was pending, or the reader already let go.
   }
   if (waitMs > 0) await new Promise((resolve) => setTimeout(resolve, waitMs));
+}
+
+async function cancelReadsThrough(read: number, waitMs: number): Promise<void> {
+  cancelledThrough = Math.max(cancelledThrough, read);
+  await cancelPendingRequest(waitMs);
+}
+
+/** Cancels the pending technology request, and with it every read asked for before this call. */
+export function cancelNfcTechnologyRequestSettled(waitMs: number = CANCEL_SETTLE_MS): Promise<void> {
+  return cancelReadsThrough(readsAsked, waitMs);
 }
 
 /** Runs after every NFC operation queued before it has settled; one failure never blocks the next. */
@@ -109,7 +123,7 @@ async function withTechnology<T>(technology: 'IsoDep' | 'Ndef', read: () => Prom
     });
     return await read();
   } finally {
-    await cancelNfcTechnologyRequestSettled();
+    await cancelPendingRequest(CANCEL_SETTLE_MS);
   }
 }
 
@@ -157,11 +171,12 @@ function failureDetail(prefix: string, failure: unknown): string {
  * once cancelled the read stops where it is and never goes on to the fall-back.
  */
 export function readBootstrapFromNfc(): Promise<BootstrapResult> {
-  const generation = ++readGeneration;
+  const read = ++readsAsked;
+  const cancelled = () => cancelledThrough >= read;
   return withNfcOperationLock(async () => {
-    if (abandoned.has(generation)) throw new Error('The NFC read was abandoned before it started.');
+    if (cancelled()) throw new Error('The NFC read was cancelled before it started.');
     await ensureNfcStarted();
-    await cancelNfcTechnologyRequestSettled(0);
+    await cancelPendingRequest(0);
     const details: string[] = [];
     try {
       return await readBootstrapFromIsoDep();
@@ -169,7 +184,7 @@ export function readBootstrapFromNfc(): Promise<BootstrapResult> {
       recordDiagnosticError('transport.nfc.isodep', failure).catch(() => undefined);
       details.push(failureDetail('IsoDep', failure));
     }
-    if (abandoned.has(generation)) throw transportError('nfcRead', { details: details.join(' ') });
+    if (cancelled()) throw transportError('nfcRead', { details: details.join(' ') });
     try {
       return await readBootstrapFromNdefTag();
     } catch (failure) {
@@ -177,21 +192,18 @@ export function readBootstrapFromNfc(): Promise<BootstrapResult> {
       details.push(failureDetail('NDEF', failure));
       throw transportError('nfcRead', { details: details.join(' ') });
     }
-  }).finally(() => abandoned.delete(generation));
+  });
 }
 
-// Reads whose caller gave up (tap limit passed): they must not start, nor go on to the fall-back.
-let readGeneration = 0;
-const abandoned = new Set<number>();
-
-/** A read bounded by the tap limit, cancelled after any failure, the limit's included. */
+/** A read bounded by the tap limit and cancelled, once, after any failure, the limit's included. */
 export async function readBootstrapFromNfcWithinTapLimit(message: string): Promise<BootstrapResult> {
-  const generation = readGeneration + 1;
+  const reading = readBootstrapFromNfc();
+  const read = readsAsked;
   try {
-    return await withTimeout(readBootstrapFromNfc(), NFC_TAP_LIMIT_MS, message);
+    return await withTimeout(reading, NFC_TAP_LIMIT_MS, message);
   } catch (error) {
-    abandoned.add(generation);
-    await cancelNfcTechnologyRequestSettled();
+    // Its own read only: a read asked for meanwhile by someone else is not this caller's to end.
+    await cancelReadsThrough(read, CANCEL_SETTLE_MS);
     throw error;
   }
 }

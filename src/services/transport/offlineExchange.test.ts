@@ -11,6 +11,7 @@ import {
   drive,
   manifestFor,
   startSender,
+  startWalletSender,
   type ReceiverTransportPhone as ReceiverPhone,
   type World,
 } from '../../testing/offlineExchange';
@@ -184,5 +185,98 @@ describe('one offline payment between two phones', () => {
     expect(String(receipt.ackSignature)).toMatch(/^[0-9a-f]{64}$/);
     const entries = await receiver.phone.keyValueStore.getItem('korvel.diagnostics.entries');
     expect(entries).toContain('transport.receipt.device_signature');
+  });
+});
+
+describe('a bad radio between two wallets', () => {
+  type Sender = Awaited<ReturnType<typeof startWalletSender>>;
+  type Fault = (sender: Sender, receiver: ReceiverPhone) => void;
+
+  /** Right after the receiver has the whole handshake, the n-th write or operation after it is the fault's. */
+  const onceTheHandshakeIsIn = (receiver: ReceiverPhone, then: () => void) => {
+    const subscription = receiver.module.emitter.addListener('KorvelHandshakeReceived', () => {
+      subscription.remove();
+      then();
+    });
+  };
+
+  /** Finds the receiver, pays 0.01 SOL offline, and gives what each journal holds afterwards. */
+  async function payThrough(fault: Fault) {
+    const receiver = await armReceiverTransport(world);
+    const sender = await startWalletSender(world);
+    const handle = await drive(
+      sender.discovery.startNearbyReceiverDiscovery({ manifest: sender.state.manifest }),
+    );
+    await vi.advanceTimersByTimeAsync(500);
+    const candidate = handle.getSnapshot().receivers[0];
+    if (!candidate) throw new Error('no receiver found');
+    fault(sender, receiver);
+    let state = sender.state;
+    let failure: unknown;
+    try {
+      const session = await drive(handle.createSession({ candidateId: candidate.candidateId }));
+      state = await drive(sender.payment.sendOfflineTransfer(state, { amount: 0.01, session }));
+    } catch (error) {
+      failure = error;
+    }
+    await drive(handle.stop());
+    await vi.advanceTimersByTimeAsync(1000);
+    return { receiver, sender, sent: state.journal, held: receiver.journal, failure };
+  }
+
+  const notifications =
+    (faults: NonNullable<Sender['phone']['ble']['faults']['notifications']>): Fault =>
+    (sender) => {
+      sender.phone.ble.faults.notifications = faults;
+    };
+
+  it.each<[string, Fault]>([
+    // Every listener loses its second frame: streams time out, and the values are read frame by frame instead.
+    ['a dropped notification', notifications({ drop: (n) => n === 1 })],
+    ['every notification twice', notifications({ duplicate: () => true })],
+    ['notifications out of order', notifications({ reorder: (n) => n % 2 === 0 })],
+    // A cut frame does not parse: the stream ends, and the retry or the reads take over.
+    ['a truncated notification', notifications({ truncate: (n) => n === 0 })],
+  ])('completes with %s, and both journals hold the one payment', async (_name, fault) => {
+    const { sent, held, failure, sender } = await payThrough(fault);
+    expect(failure).toBeUndefined();
+    expect(sent).toHaveLength(1);
+    expect(held).toHaveLength(1);
+    expect(held[0]?.localTxId).toBe(sent[0]?.localTxId);
+    expect(sent[0]?.receipt?.transferId).toBe(sent[0]?.localTxId);
+    expect(sender.phone.ble.openResources()).toMatchObject({ monitors: 0, connections: 0, scanning: false });
+  });
+
+  it.each<[string, Fault, string]>([
+    [
+      'a failed write in the middle of the transfer',
+      (sender, receiver) =>
+        onceTheHandshakeIsIn(receiver, () => {
+          sender.phone.ble.faults.failWriteAt = sender.phone.ble.stats.writes + 2;
+        }),
+      'GATT write failed with status 133',
+    ],
+    [
+      'the link dropping in the middle of the transfer',
+      (sender, receiver) =>
+        onceTheHandshakeIsIn(receiver, () => {
+          sender.phone.ble.faults.disconnectAtOperation = sender.phone.ble.stats.operations + 2;
+        }),
+      'was disconnected',
+    ],
+    [
+      'a connection that fails',
+      (sender) => {
+        sender.phone.ble.faults.failConnect = 'Connection failed with status 133';
+      },
+      'Connection failed with status 133',
+    ],
+  ])('fails cleanly with %s: neither journal holds a payment', async (_name, fault, message) => {
+    const { sent, held, failure, sender, receiver } = await payThrough(fault);
+    expect((failure as Error).message).toContain(message);
+    expect(sent).toHaveLength(0);
+    expect(held).toHaveLength(0);
+    expect(receiver.module.publishedReceipts).toHaveLength(0);
+    expect(sender.phone.ble.openResources()).toMatchObject({ monitors: 0, connections: 0, scanning: false });
   });
 });

@@ -11,8 +11,12 @@ import { startSimulatedPhone } from '../../testing/simulatedPhone';
 import type * as TrustState from '../trust/trustState';
 import type * as ReceiverTransport from './receiverTransport';
 import type { IncomingTransferEvent } from './receiverTransport';
+import type { BootstrapPayload } from './wireFormat';
 
-const SESSION = 'session_00112233445566aa';
+const RECEIVER_WALLET = 'ReceiverWallet';
+// The session the receiver armed in this test, and the bootstrap that a sender read from it.
+let SESSION: string;
+let bootstrap: BootstrapPayload;
 
 interface Sender {
   seal(kind: 'handshake' | 'transfer', record: unknown): Promise<string>;
@@ -44,9 +48,17 @@ async function startSenderGraph(receiverKey: string, deviceId = 'sender-device')
         wallet,
         senderDeviceId: deviceId,
         receiverDeviceId: 'receiver-device',
-        receiverAddress: 'ReceiverWallet',
+        receiverAddress: RECEIVER_WALLET,
         sessionId: SESSION,
-        peerProof: { baseRoot: 'r', counter: 1, nonce: 'n', signature: 's', deviceId: 'receiver-device' },
+        peerProof: {
+          deviceId: bootstrap.envelope.manifest.deviceId,
+          stateRoot: bootstrap.envelope.manifest.stateRoot,
+          baseRoot: bootstrap.envelope.baseRoot,
+          counter: bootstrap.envelope.counter,
+          nonce: bootstrap.envelope.nonce,
+          lastOnlineAt: bootstrap.envelope.manifest.lastOnlineAt,
+          signature: bootstrap.envelope.signature,
+        },
       })),
       ...extra,
     }),
@@ -77,6 +89,15 @@ beforeEach(async () => {
   trust = await import('../trust/trustState');
   delivered = [];
   transport.subscribeToIncomingTransfers((event) => delivered.push(event));
+  const { getDefaultTransportIds } = await import('../deviceIdentity/deviceIdentity');
+  const armed = await transport.prepareReceiverTransport({
+    manifest: { ...manifestFor('receiver-device'), solanaAddress: RECEIVER_WALLET },
+    baseRoot: 'receiver-base-root',
+    counter: 1,
+    transportIds: getDefaultTransportIds(),
+  });
+  SESSION = armed.sessionId;
+  bootstrap = JSON.parse(armed.bootstrapPayload) as BootstrapPayload;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -156,7 +177,7 @@ describe('handshakes and transfers', () => {
     module.emit('KorvelTransferReceived', { payload: 'x' });
     module.emit('KorvelHandshakeReceived', { sessionId: SESSION });
     await settle();
-    expect(await categories()).toBe('');
+    expect(await categories()).not.toContain('transport.native');
   });
 });
 

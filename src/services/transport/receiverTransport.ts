@@ -8,6 +8,7 @@ import {
   buildReceiptSigningPayload,
   canonicalStringify,
   createNonce,
+  isRecord,
   RECEIVER_PAYS_OFFLINE_SETTLEMENT_FEES,
   sha256Hex,
   type DeviceManifest,
@@ -26,9 +27,14 @@ import { mutateLocalTrustState } from '../trust/localTrustState';
 import { buildSelectiveGossipEnvelope, ingestGossipEnvelope } from '../trust/trustGossip';
 import { loadLocalTrustState } from '../trust/trustState';
 import {
-  assertPromiseClaimable,
+  asReceivedTransfer,
+  assertAnswersArmedSession,
+  assertMadeOutToArmedWallet,
+  assertTransferDeliverable,
   assertTransferFromHandshakeSender,
+  describeArmedSession,
   verifyHandshakeSignature,
+  type ArmedReceiverSession,
 } from './incomingTransferChecks';
 import { acquireBlePowerLease, persistSessionTrustInteraction, restoreBlePowerLease } from './senderLink';
 import {
@@ -75,10 +81,48 @@ export type ReceiptWalletSigner = (input: {
 }) => Promise<{ signatures: SignatureBundle['signatures']; certificateProfile?: unknown }>;
 
 const PENDING_TRANSFERS_KEPT = 4;
+const NOT_SERVED = 'The message belongs to a session this receiver does not serve.';
 
 const receiverHandshakes = new Map<string, SignedHandshakeEnvelope>();
 const receiverSecurityContexts = new Map<string, { peerTransportPublicKey: string }>();
 let heldReceiverLease: BlePowerLease | undefined;
+
+/** A transfer delivered in the served session, and the sealed receipt it was answered with once there is one. */
+interface DeliveredTransfer {
+  sealedReceipt?: string;
+}
+
+/**
+ * The one session the receiver serves: from a successful arming until it is disarmed or armed again. Only its
+ * handshakes and transfers are taken; everything of an earlier arming is dead.
+ */
+interface ServedSession extends ArmedReceiverSession {
+  /** Each delivered transfer under every key that names it: its local id, its promise id, its payload hash. */
+  delivered: Map<string, DeliveredTransfer>;
+}
+
+let servedSession: ServedSession | undefined;
+
+function servedSessionFor(sessionId: string): ServedSession | undefined {
+  return servedSession?.sessionId === sessionId ? servedSession : undefined;
+}
+
+function textKey(prefix: string, value: unknown): string[] {
+  return typeof value === 'string' && value !== '' ? [`${prefix}:${value}`] : [];
+}
+
+/** The names under which one payment can come again: its record, its promise, the payload signed or paid. */
+function deliveryKeys(transfer: OfflineTransfer): string[] {
+  const bundle: unknown = transfer.signatureBundle;
+  return [
+    ...textKey('tx', transfer.localTxId),
+    ...textKey('promise', transfer.promiseId),
+    ...textKey('hash', isRecord(bundle) ? bundle.payloadHash : undefined),
+    ...(transfer.sessionSettlementMode === 'direct_sol'
+      ? textKey('paid', transfer.directSettlementSignature)
+      : []),
+  ];
+}
 /** The vault's full signature set of the receiving wallet. */
 const vaultReceiptSigner: ReceiptWalletSigner = async ({ walletId, message }) => {
   const set = await createWalletPromiseSignatures({ walletId, message });
@@ -108,6 +152,8 @@ export async function prepareReceiverTransport(input: {
   counter: number;
   transportIds: TransportIds;
 }): Promise<{ sessionId: string; diagnostics: string[]; bootstrapPayload: string }> {
+  // Arming again ends the session served so far, whatever comes of the new arming.
+  servedSession = undefined;
   await releaseHeldLease();
   const lease = await acquireBlePowerLease('advertise');
   try {
@@ -141,6 +187,7 @@ export async function prepareReceiverTransport(input: {
       transportIds: input.transportIds,
     });
     heldReceiverLease = lease;
+    servedSession = { ...describeArmedSession(envelope), delivered: new Map() };
     const counts = summarizeGossipEnvelope(gossip) ?? { reputations: 0, blacklist: 0, checkpoints: 0 };
     const diagnostics = [
       ...(armed.diagnostics ?? []),
@@ -179,19 +226,46 @@ export function subscribeToIncomingTransfers(listener: (event: IncomingTransferE
 
   const processTransferPayload = async (sessionId: string, payload: string) => {
     try {
+      if (!servedSessionFor(sessionId)) throw new Error(NOT_SERVED);
       const pinned = receiverSecurityContexts.get(sessionId);
       const opened = await decryptTransportEnvelopePayload(payload, {
         context: TRANSFER_CONTEXT,
         sessionId,
         expectedPeerPublicKey: pinned?.peerTransportPublicKey,
       });
+      // Disarmed or armed again while the envelope was being opened: the session is dead.
+      const served = servedSessionFor(sessionId);
+      if (!served) throw new Error(NOT_SERVED);
       receiverSecurityContexts.set(sessionId, { peerTransportPublicKey: opened.senderPublicKey });
-      const transfer = opened.payload as OfflineTransfer;
+      if (!isRecord(opened.payload)) throw new Error('The transfer is not a record.');
+      const transfer = opened.payload as unknown as OfflineTransfer;
       const handshake = receiverHandshakes.get(sessionId);
-      // Only the handshake's sender may pay in its session, and only with a promise the chain will honour.
+      // Only the handshake's sender may pay in its session, only against this session's own bootstrap, only to
+      // the armed wallet, and only with a promise the chain will honour or a payment the chain can confirm.
       assertTransferFromHandshakeSender(transfer, handshake, sessionId);
-      if (handshake) assertPromiseClaimable(transfer, handshake);
-      listener({ sessionId, transfer, handshake });
+      if (typeof transfer.localTxId !== 'string' || transfer.localTxId === '')
+        throw new Error('The transfer carries no local transaction id.');
+      assertAnswersArmedSession(transfer, served);
+      assertMadeOutToArmedWallet(transfer, served);
+      assertTransferDeliverable(transfer, handshake);
+      const keys = deliveryKeys(transfer);
+      const earlier = keys.map((key) => served.delivered.get(key)).find(Boolean);
+      if (earlier) {
+        // The sender asks again, most likely for a receipt it missed: it gets the same answer, and the payment is
+        // not delivered a second time.
+        recordDiagnostic({
+          level: 'info',
+          category: 'transport.native.transfer.duplicate',
+          message:
+            'A transfer already delivered in this session came again; it was answered, not delivered again.',
+          context: { sessionId, transferId: transfer.localTxId, answered: Boolean(earlier.sealedReceipt) },
+        }).catch(() => undefined);
+        if (earlier.sealedReceipt) await native.publishReceipt(sessionId, earlier.sealedReceipt);
+        return;
+      }
+      const entry: DeliveredTransfer = {};
+      for (const key of keys) served.delivered.set(key, entry);
+      listener({ sessionId, transfer: asReceivedTransfer(transfer), handshake });
     } catch (failure) {
       dropPayload('transfer', sessionId, failure);
     }
@@ -199,6 +273,7 @@ export function subscribeToIncomingTransfers(listener: (event: IncomingTransferE
 
   const handleHandshake = async (sessionId: string, payload: string) => {
     try {
+      if (!servedSessionFor(sessionId)) throw new Error(NOT_SERVED);
       const pinned = receiverSecurityContexts.get(sessionId);
       const opened = await decryptTransportEnvelopePayload(payload, {
         context: HANDSHAKE_CONTEXT,
@@ -206,7 +281,7 @@ export function subscribeToIncomingTransfers(listener: (event: IncomingTransferE
         expectedPeerPublicKey: pinned?.peerTransportPublicKey,
       });
       const handshake = opened.payload as SignedHandshakeEnvelope;
-      if (typeof handshake !== 'object' || handshake === null || typeof handshake.manifest !== 'object') {
+      if (!isRecord(handshake) || !isRecord(handshake.manifest)) {
         throw new Error('The handshake carries no manifest.');
       }
       // The device that signed must be the device the manifest names, before its key or gossip count.
@@ -216,6 +291,7 @@ export function subscribeToIncomingTransfers(listener: (event: IncomingTransferE
       const peer = peerOf(handshake);
       await persistSessionTrustInteraction(peer, 'encountered');
       await persistSessionTrustInteraction(peer, 'handshake-accepted');
+      if (!servedSessionFor(sessionId)) throw new Error(NOT_SERVED);
       receiverHandshakes.set(sessionId, handshake);
       receiverSecurityContexts.set(sessionId, { peerTransportPublicKey: opened.senderPublicKey });
     } catch (failure) {
@@ -234,10 +310,17 @@ export function subscribeToIncomingTransfers(listener: (event: IncomingTransferE
   const transfers = emitter.addListener(native.KorvelNativeEvents.transferReceived, (event) => {
     const { sessionId, payload } = eventFields(event);
     if (!sessionId || !payload) return;
+    if (!servedSessionFor(sessionId)) {
+      dropPayload('transfer', sessionId, new Error(NOT_SERVED));
+      return;
+    }
     if (receiverSecurityContexts.has(sessionId)) {
       void processTransferPayload(sessionId, payload);
       return;
     }
+    // Only the served session's transfers wait for its handshake; what waited for an earlier one is dead.
+    for (const other of [...pendingTransferPayloads.keys()])
+      if (other !== sessionId) pendingTransferPayloads.delete(other);
     const waiting = [...(pendingTransferPayloads.get(sessionId) ?? []), payload].slice(
       -PENDING_TRANSFERS_KEPT,
     );
@@ -348,6 +431,9 @@ export async function publishTransferReceipt(transfer: OfflineTransfer): Promise
     transfer.sessionId,
   );
   await native.publishReceipt(transfer.sessionId, sealed);
+  // Kept so that the same transfer coming again in this session is answered with this very receipt.
+  const delivered = servedSessionFor(transfer.sessionId)?.delivered.get(`tx:${transfer.localTxId}`);
+  if (delivered) delivered.sealedReceipt = sealed;
   const peer =
     receiverHandshakes.get(transfer.sessionId)?.manifest?.solanaAddress ||
     transfer.senderAddress ||
@@ -357,6 +443,7 @@ export async function publishTransferReceipt(transfer: OfflineTransfer): Promise
 }
 
 export async function stopReceiverTransport(): Promise<void> {
+  servedSession = undefined;
   const peers = [...receiverHandshakes.values()].map(peerOf);
   receiverHandshakes.clear();
   receiverSecurityContexts.clear();

@@ -262,6 +262,26 @@ describe('scanning', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(30_000);
   });
 
+  it('reads the bootstrap of a silent receiver on the direct path, passing over a silent decoy first', async () => {
+    world.medium.addPeripheral({
+      id: 'decoy',
+      advert: {},
+      services: { '0000feed-0000-1000-8000-00805f9b34fb': {} },
+    });
+    const receiver = await armReceiver(world, { deviceId: 'silent-receiver', advertise: 'none' });
+    const sender = await startSender(world);
+    const { link } = await senderModules();
+    const ids = (await import('../deviceIdentity/deviceIdentity')).getDefaultTransportIds();
+    const started = Date.now();
+    const result = await drive(link.readBootstrapFromBle(ids, 'BLE only.'));
+    expect(result.device?.id).toBe('silent-receiver');
+    expect(result.bootstrap.envelope.sessionId).toBe(receiver.sessionId);
+    // Two loose waits and a look at the decoy's services; no bootstrap streams spent on it.
+    expect(Date.now() - started).toBeLessThan(12_000);
+    expect(sender.phone.ble.log).toContain('cancel decoy');
+    expect(sender.phone.ble.log.filter((line) => line.startsWith('monitor')).length).toBe(1);
+  });
+
   it('turns down a silent device that does not show the service once connected', async () => {
     world.medium.addPeripheral({
       id: 'silent',

@@ -11,10 +11,14 @@ import { base64ToBytes, utf8Text } from '../transportSecurity/base64';
 import { mutateLocalTrustState } from '../trust/localTrustState';
 import { buildSelectiveGossipEnvelope, ingestGossipEnvelope } from '../trust/trustGossip';
 import { loadLocalTrustState, recordPeerInteraction } from '../trust/trustState';
-import { readBootstrapFromNfcWithinTapLimit, cancelNfcTechnologyRequestSettled } from './nfcBootstrapReader';
+import { readBootstrapFromNfcWithinTapLimit } from './nfcBootstrapReader';
 import {
   buildSignedEnvelope,
   buildTransportSessionFromBootstrapResult,
+  createFrameCollector,
+  decodeNotification,
+  MAX_FRAME_TOTAL,
+  parseTransportJson,
   decodeBootstrapPayload,
   decryptTransportEnvelopePayload,
   describeBleFailure,
@@ -33,6 +37,7 @@ import {
   TRANSFER_CONTEXT,
   type BlePowerLease,
   type BootstrapPayload,
+  type BleChunkFrame,
   type BootstrapResult,
   type TransferReceipt,
   type TransportSession,
@@ -315,13 +320,49 @@ export async function connectToReceiver(
 // ---------------------------------------------------------------------------------------------------------------
 // The bootstrap over BLE.
 
+// Each chunk is asked for at most this many times over before a message read in turn is given up.
+const READS_PER_FRAME = 3;
+
+/**
+ * No phone reads or writes an attribute value longer than 512 bytes, so a receiver serves a longer message as its
+ * frames, one per read and in turn. Reads on from the first frame until the message joins, under the same rules
+ * as a notification stream.
+ */
+async function readFramesInTurn(
+  device: BleDevice,
+  serviceUuid: string,
+  characteristicUuid: string,
+  first: BleChunkFrame,
+  context: string,
+  expectedSessionId?: string,
+): Promise<string> {
+  const collector = createFrameCollector(expectedSessionId);
+  let joined = collector.add(first);
+  const reads = Math.min(Math.max(1, first.totalChunks), MAX_FRAME_TOTAL) * READS_PER_FRAME;
+  for (let read = 0; joined === undefined; read += 1) {
+    if (read >= reads) throw transportError('bleStreamEnded');
+    const value = await device.readCharacteristicForService(serviceUuid, characteristicUuid);
+    const text = decodeNotification(value.value);
+    if (text !== '') joined = collector.add(parseTransportJson(text, `${context} frame`));
+  }
+  return joined;
+}
+
 async function readHandshakeValueDirectly(device: BleDevice, ids: TransportIds): Promise<string> {
   const read = await device.readCharacteristicForService(ids.serviceUuid, ids.handshakeCharacteristicUuid);
   if (!read.value) throw transportError('bleBootstrapMissing');
   const bytes = base64ToBytes(read.value);
   const text = bytes ? utf8Text(bytes).trim() : '';
   if (text === '') throw transportError('bleBootstrapEmpty');
-  return text;
+  const parsed = tryParseJsonSilently(text);
+  if (!isBleChunkFrame(parsed)) return text;
+  return readFramesInTurn(
+    device,
+    ids.serviceUuid,
+    ids.handshakeCharacteristicUuid,
+    parsed,
+    'BLE bootstrap direct read',
+  );
 }
 
 /** Reads the bootstrap of a linked device: notifications, a second stream, then one direct read. */
@@ -373,9 +414,9 @@ export async function readBootstrapFromBleDevice(
   }
 }
 
+/** Scans and reads the first receiver that qualifies; a device that advertised nothing must show the service. */
 export async function readBootstrapFromBle(ids: TransportIds, firstLine: string): Promise<BootstrapResult> {
-  const { device } = await scanForReceiver(ids.serviceUuid);
-  return readBootstrapFromBleDevice(device, ids, firstLine);
+  return readBootstrapFromBleDevice(await connectToReceiver(ids), ids, firstLine);
 }
 
 /** Two bootstraps come from one receiver when they name the same wallet, else the same device. */
@@ -408,7 +449,7 @@ export async function bootstrapOfflineSession(input: {
       try {
         result = await readBootstrapFromNfcWithinTapLimit('Timed out waiting for an NFC bootstrap tap.');
       } catch (failure) {
-        await cancelNfcTechnologyRequestSettled();
+        // The tap-limited read has already cancelled the NFC request and waited for it to settle.
         const reason = failure instanceof Error ? failure.message : 'NFC bootstrap failed.';
         note(
           'warn',
@@ -499,15 +540,32 @@ export async function waitForReceiptViaPollingRead(
   const { device, transportIds: ids } = session;
   const started = Date.now();
   let remembered: unknown;
+  // A receipt too long to be read whole is served one frame per read: the frames of this session are collected.
+  let frames = createFrameCollector(session.sessionId);
   while (Date.now() - started < RECEIPT_POLL_MS && !wait.stopped) {
     const read = await device.readCharacteristicForService(ids.serviceUuid, ids.receiptCharacteristicUuid);
     const bytes = read.value ? base64ToBytes(read.value) : undefined;
-    const text = bytes ? utf8Text(bytes).trim() : '';
+    let text = bytes ? utf8Text(bytes).trim() : '';
     if (text !== '') {
       const parsed = tryParseJsonSilently(text);
-      if (parsed === undefined || (isBleChunkFrame(parsed) && parsed.sessionId === session.sessionId)) {
+      if (parsed === undefined) {
         await sleep(SHORT_PAUSE_MS);
         continue;
+      }
+      if (isBleChunkFrame(parsed) && parsed.sessionId === session.sessionId) {
+        let joined: string | undefined;
+        try {
+          joined = frames.add(parsed);
+        } catch (failure) {
+          remembered = failure;
+          frames = createFrameCollector(session.sessionId);
+        }
+        if (joined === undefined) {
+          await sleep(SHORT_PAUSE_MS);
+          continue;
+        }
+        frames = createFrameCollector(session.sessionId);
+        text = joined;
       }
       try {
         return await openReceipt(text, session);

@@ -116,6 +116,9 @@ describe('reassembly', () => {
       notify('{"sessionId":"session_1","chunkIndex":"0","totalChunks":1,"chunk":"AAAA"}');
       notify('["not", "a", "frame"]');
       notify('   ');
+      // An index outside the total never joins, whatever else has come.
+      notify('{"sessionId":"session_1","chunkIndex":0,"totalChunks":2,"chunk":"AAAA"}');
+      notify('{"sessionId":"session_1","chunkIndex":2,"totalChunks":2,"chunk":"AAAA"}');
       const settled = expect(outcome).rejects.toThrow('BLE receipt stream');
       await vi.advanceTimersByTimeAsync(1000);
       await settled;
@@ -124,28 +127,52 @@ describe('reassembly', () => {
     }
   });
 
-  it('takes the first frame session when none is expected', async () => {
+  it('takes the first frame session when none is expected, and ends when another session cuts in', async () => {
     const { device, notify } = streamDevice();
     const outcome = stream(device);
     const [first, ...rest] = chunkTransportPayload('session_a', message);
     notify(first ?? '');
-    for (const frame of chunkTransportPayload('session_b', message)) notify(frame);
     for (const frame of rest) notify(frame);
     await expect(outcome).resolves.toBe(message);
+
+    const mixed = streamDevice();
+    const cut = stream(mixed.device);
+    mixed.notify(first ?? '');
+    // The peer's message changed under the stream: its chunks can never join the first session's.
+    for (const frame of chunkTransportPayload('session_b', message)) mixed.notify(frame);
+    for (const frame of rest) mixed.notify(frame);
+    await expect(cut).rejects.toThrow('The BLE stream ended before all chunks were received.');
   });
 
+  const frame = (sessionId: string | undefined, chunkIndex: number, totalChunks: number, chunk = 'eA==') =>
+    JSON.stringify({ sessionId, chunkIndex, totalChunks, chunk });
+  const ended = 'The BLE stream ended before all chunks were received.';
   it.each([
+    ['a frame set without session', [frame('', 0, 1)], ended],
+    // Without a session the stream can never join: it ends at once instead of waiting out its timer.
+    ['a frame naming no session at all', [frame(undefined, 0, 3)], ended],
     [
-      'a frame set without session',
-      '{"sessionId":"","chunkIndex":0,"totalChunks":1,"chunk":"eA=="}',
-      'The BLE stream ended before all chunks were received.',
+      'a session-less frame, then a later session filling it up',
+      [frame('', 0, 2), frame('s_x', 1, 2)],
+      ended,
     ],
-    ['an empty message', chunkTransportPayload('session_1', '')[0] ?? '', 'Missing BLE chunk 1 of 1.'],
-    ['a text that does not parse', '{oops', 'BLE receipt stream frame returned invalid JSON. Preview: {oops'],
-  ])('ends with %s', async (_name, text, failure) => {
+    ['a frame whose total disagrees with the first', [frame('s_1', 0, 2), frame('s_1', 1, 3)], ended],
+    [
+      'an empty chunk among the frames',
+      [frame('s_1', 0, 2, ''), frame('s_1', 1, 2)],
+      'Missing BLE chunk 1 of 2.',
+    ],
+    ['an empty message', [chunkTransportPayload('session_1', '')[0] ?? ''], 'Missing BLE chunk 1 of 1.'],
+    [
+      'a text that does not parse',
+      ['{oops'],
+      'BLE receipt stream frame returned invalid JSON. Preview: {oops',
+    ],
+    ['a value nested past the input bound', [`${'['.repeat(80)}${']'.repeat(80)}`], 'returned invalid JSON'],
+  ])('ends with %s', async (_name, texts, failure) => {
     const { device, notify } = streamDevice();
     const outcome = stream(device);
-    notify(text);
+    for (const text of texts) notify(text);
     await expect(outcome).rejects.toThrow(failure);
   });
 

@@ -8,6 +8,10 @@ import {
   buildHandshakeEnvelope,
   canonicalStringify,
   createNonce,
+  exceedsNesting,
+  isRecord,
+  MAX_INPUT_NESTING,
+  parseBoundedJson,
   type DeviceManifest,
 } from '../../protocol/protocolCore';
 import { getDefaultTransportIds, type TransportIds } from '../deviceIdentity/deviceIdentity';
@@ -160,28 +164,26 @@ function diagnosticCategory(context: string): string {
   return `transport.${context.toLowerCase().replace(/[^a-z0-9]+/g, '.')}`;
 }
 
+/** The parsed value, or nothing when the text is not JSON or nests deeper than outside input may. */
 export function tryParseJsonSilently(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
+  return parseBoundedJson(text);
 }
 
+/** Off-radio JSON; a value nested deeper than outside input may is refused as the invalid JSON it is to us. */
 export function parseTransportJson(text: string, context: string): unknown {
+  let failure: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    const value = JSON.parse(text) as unknown;
+    if (!exceedsNesting(value, MAX_INPUT_NESTING)) return value;
+    failure = new Error(`JSON nests deeper than ${MAX_INPUT_NESTING} levels`);
   } catch (error) {
-    const preview = previewPayload(String(text ?? ''));
-    const reason = error instanceof Error ? error.message : String(error);
-    logDeveloperError(`[Korvel] ${context} JSON parse failed`, { preview, error: reason });
-    recordDiagnosticError(diagnosticCategory(context), error, { preview, context }).catch(() => undefined);
-    throw transportError('invalidJson', { context, preview: preview || '<empty>' });
+    failure = error;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  const preview = previewPayload(String(text ?? ''));
+  const reason = failure instanceof Error ? failure.message : String(failure);
+  logDeveloperError(`[Korvel] ${context} JSON parse failed`, { preview, error: reason });
+  recordDiagnosticError(diagnosticCategory(context), failure, { preview, context }).catch(() => undefined);
+  throw transportError('invalidJson', { context, preview: preview || '<empty>' });
 }
 
 function nonEmptyText(value: unknown): value is string {
@@ -319,6 +321,49 @@ export function decodeStreamChunkPayload(
   return utf8Text(bytes);
 }
 
+/**
+ * One framed message being collected, from notifications or from reads. The message belongs to one session: the
+ * expected one, else the first frame's. A frame without session, or of another session once one was adopted,
+ * ends it (the peer's message changed under it and can never join); with an expected session, frames of other
+ * sessions are simply not this message's. The first frame fixes the total: a frame that disagrees ends it too, and
+ * an index outside the total is never stored, so nothing but the chunks of one message ever joins.
+ */
+export interface FrameCollector {
+  /** Takes one parsed value; gives the joined message text once the last chunk is in. Throws when it ends. */
+  add(value: unknown): string | undefined;
+  readonly sessionId: string | undefined;
+}
+
+export function createFrameCollector(expectedSessionId?: string): FrameCollector {
+  let sessionId = expectedSessionId;
+  let total: number | undefined;
+  const chunks = new Map<number, string>();
+  return {
+    get sessionId() {
+      return sessionId;
+    },
+    add(value) {
+      if (!isBleChunkFrame(value)) {
+        // A record that carries a chunk but names no session is a frame of no session: it can never join.
+        if (isRecord(value) && 'chunk' in value && 'chunkIndex' in value && !nonEmptyText(value.sessionId))
+          throw transportError('bleStreamEnded');
+        return undefined;
+      }
+      if (value.sessionId === '') throw transportError('bleStreamEnded');
+      if (sessionId === undefined) sessionId = value.sessionId;
+      else if (value.sessionId !== sessionId) {
+        if (expectedSessionId !== undefined) return undefined;
+        throw transportError('bleStreamEnded');
+      }
+      if (!isPlaceableFrame(value)) return undefined;
+      if (total === undefined) total = value.totalChunks;
+      else if (value.totalChunks !== total) throw transportError('bleStreamEnded');
+      chunks.set(value.chunkIndex, value.chunk);
+      return chunks.size === total ? decodeStreamChunkPayload(sessionId, chunks, total) : undefined;
+    },
+  };
+}
+
 export interface StreamRequest {
   device: BleDevice;
   serviceUuid: string;
@@ -328,7 +373,7 @@ export interface StreamRequest {
   expectedSessionId?: string;
 }
 
-function decodeNotification(value: string | null | undefined): string {
+export function decodeNotification(value: string | null | undefined): string {
   if (!value) return '';
   const bytes = base64ToBytes(value);
   return bytes ? utf8Text(bytes).trim() : '';
@@ -337,9 +382,7 @@ function decodeNotification(value: string | null | undefined): string {
 /** Collects one framed message from a characteristic's notifications. */
 export function waitForBleStreamPayload(request: StreamRequest): Promise<string> {
   return new Promise<string>((resolve, reject) => {
-    let sessionId = request.expectedSessionId;
-    let total: number | undefined;
-    const chunks = new Map<number, string>();
+    const collector = createFrameCollector(request.expectedSessionId);
     let settled = false;
     // The channel may report before the subscription call returns, so the handle is kept in a holder.
     const listening: { subscription?: { remove(): void } } = {};
@@ -363,23 +406,6 @@ export function waitForBleStreamPayload(request: StreamRequest): Promise<string>
       request.timeoutMs,
     );
 
-    const onFrame = (text: string) => {
-      const value = parseTransportJson(text, `${request.context} frame`);
-      // Parsed values that are not frames, or whose numbers cannot place them, carry nothing for this stream.
-      if (!isBleChunkFrame(value) || !isPlaceableFrame(value)) return;
-      if (sessionId !== undefined && value.sessionId !== sessionId) return;
-      if (sessionId === undefined && value.sessionId !== '') sessionId = value.sessionId;
-      total = value.totalChunks;
-      chunks.set(value.chunkIndex, value.chunk);
-      if (
-        chunks.size >= total &&
-        [...chunks.keys()].filter((index) => index < (total ?? 0)).length === total
-      ) {
-        const joinedTotal = total;
-        finish(() => decodeStreamChunkPayload(sessionId, chunks, joinedTotal));
-      }
-    };
-
     listening.subscription = request.device.monitorCharacteristicForService(
       request.serviceUuid,
       request.characteristicUuid,
@@ -394,7 +420,8 @@ export function waitForBleStreamPayload(request: StreamRequest): Promise<string>
         const text = decodeNotification(characteristic?.value);
         if (text === '') return;
         try {
-          onFrame(text);
+          const joined = collector.add(parseTransportJson(text, `${request.context} frame`));
+          if (joined !== undefined) finish(() => joined);
         } catch (failure) {
           finish(() => {
             throw failure;
