@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { bindSimulatedPhone } from '../../testing/simulatedPhone';
-import { at, makeDigest, recordAll, T0, TRUSTED_AUTHORITY } from '../../testing/trustFixtures';
+import {
+  at,
+  makeCheckpoint,
+  makeDigest,
+  makeEnvelope,
+  makeHint,
+  recordAll,
+  T0,
+  TRUSTED_AUTHORITY,
+} from '../../testing/trustFixtures';
 import {
   buildSelectiveGossipEnvelope,
   computePeerRelevance,
@@ -12,7 +21,7 @@ import {
   validateGossipEnvelopeFreshness,
 } from './trustGossip';
 import { createEmptyTrustState } from './trustState';
-import type { GossipEnvelope, ReputationCheckpoint, ReputationHint, TrustState } from './trustTypes';
+import type { GossipEnvelope, ReputationHint, TrustState } from './trustTypes';
 
 beforeEach(() => {
   bindSimulatedPhone({ buildSettings: { trustedBlacklistAuthorities: [TRUSTED_AUTHORITY] } });
@@ -20,36 +29,9 @@ beforeEach(() => {
 
 const empty = (): TrustState => createEmptyTrustState(T0);
 
-function hint(peerId: string, overrides: Partial<ReputationHint> = {}): ReputationHint {
-  return {
-    peerId,
-    trustBand: 'watch',
-    trustScore: 30,
-    blacklistState: 'clear',
-    lastSeenAt: T0,
-    interactionCount: 1,
-    ...overrides,
-  };
-}
-
-function envelope(issuedAt: string, contents: Partial<GossipEnvelope> = {}): GossipEnvelope {
-  return {
-    issuedAt,
-    expiresAt: new Date(Date.parse(issuedAt) + 900_000).toISOString(),
-    reputations: [],
-    blacklist: [],
-    checkpoints: [],
-    ...contents,
-  };
-}
-
-function checkpoint(
-  hash: string,
-  createdAt: string,
-  extra: Record<string, unknown> = {},
-): ReputationCheckpoint {
-  return { checkpointHash: hash, createdAt, ttlSeconds: 86_400, peerId: 'p', ...extra };
-}
+const hint = makeHint;
+const envelope = makeEnvelope;
+const checkpoint = makeCheckpoint;
 
 const ms = (milliseconds: number) => new Date(Date.parse(T0) + milliseconds).toISOString();
 
