@@ -1,11 +1,13 @@
 import { buildBlacklistSignatureDigest } from '../services/trust/blacklistDigest';
-import { recordPeerInteraction } from '../services/trust/trustState';
-import type {
-  BlacklistDigest,
-  GossipEnvelope,
-  ReputationCheckpoint,
-  ReputationHint,
-  TrustState,
+import { createEmptyTrustState, recordPeerInteraction } from '../services/trust/trustState';
+import {
+  ZERO_SUMMARY_COUNTERS,
+  type BlacklistDigest,
+  type GossipEnvelope,
+  type PeerSummary,
+  type ReputationCheckpoint,
+  type ReputationHint,
+  type TrustState,
 } from '../services/trust/trustTypes';
 
 export const T0 = '2027-01-01T00:00:00.000Z';
@@ -81,4 +83,25 @@ export function nestedValue(depth: number): unknown {
   let value: unknown = 1;
   for (let level = 0; level < depth; level += 1) value = { inner: value };
   return value;
+}
+
+/** A peer summary with every counter at zero, last seen at T0, unless the overrides say otherwise. */
+export function makeSummary(peerId: string, overrides: Partial<PeerSummary> = {}): PeerSummary {
+  return {
+    peerId,
+    cacheTier: 'cold',
+    trustBand: 'neutral',
+    trustScore: 50,
+    blacklistState: 'clear',
+    ...ZERO_SUMMARY_COUNTERS,
+    firstSeenAt: T0,
+    lastSeenAt: T0,
+    updatedAt: T0,
+    ...overrides,
+  };
+}
+
+/** A state holding exactly the given summaries, in order, and nothing met in person. */
+export function stateOfSummaries(summaries: readonly PeerSummary[]): TrustState {
+  return { ...createEmptyTrustState(T0), peers: new Map(summaries.map((peer) => [peer.peerId, peer])) };
 }
