@@ -250,6 +250,69 @@ describe('canApproveOfflineTransfer', () => {
     expect(approve(change)).toEqual({ ok: reasons.length === 0, reasons });
   });
 
+  it.each<[string, unknown]>([
+    ['NaN', Number.NaN],
+    ['a negative amount', -5],
+    ['zero', 0],
+    ['a text', '50'],
+    ['an infinite amount', Number.POSITIVE_INFINITY],
+    ['an object posing as a number', { valueOf: () => 1 }],
+  ])('refuses %s as the amount, alone', (_name, amount) => {
+    expect(approve({ amount: amount as number })).toEqual({
+      ok: false,
+      reasons: ['transfer amount must be a finite number of SOL above 0'],
+    });
+  });
+
+  it.each([
+    // Unreadable figures fail their own rule, in the rule's own words, rather than passing as NaN does.
+    [
+      'remaining amount',
+      { allowance: { ...allowance, remainingAmount: Number.NaN } },
+      ['offline budget exhausted'],
+    ],
+    [
+      'remaining transfers',
+      { allowance: { ...allowance, remainingTransfers: Number.NaN } },
+      ['offline transfer quota exhausted'],
+    ],
+    ['pending transfers', { pendingTransfers: Number.NaN }, ['offline transfer quota exhausted']],
+    ['negative pending transfers', { pendingTransfers: -1 }, ['offline transfer quota exhausted']],
+    [
+      'transfer quota',
+      { policy: { ...policy, maxOfflineTransfers: Number.NaN } },
+      ['offline transfer quota exhausted'],
+    ],
+    [
+      'amount ceiling',
+      { policy: { ...policy, maxOfflineAmount: Number.NaN } },
+      [
+        'transfer exceeds policy amount ceiling',
+        'device and lineage policy limits offline exposure to 0.000000 SOL',
+      ],
+    ],
+    ['risk band', { risk: { band: 'unknown' } as never }, ['risk engine blocked the transfer']],
+    ['risk', { risk: undefined as never }, ['risk engine blocked the transfer']],
+  ])('fails the rule of an unreadable %s', (_name, change, reasons) => {
+    expect(approve(change)).toEqual({ ok: false, reasons });
+  });
+
+  it('reads a stored envelope without its limits as the strictest lineage', () => {
+    // A fourth wallet in its cooldown, its stored envelope missing trustCeiling and riskFloor.
+    const fourth = buildReputationEnvelope({ existingWalletCount: 3, now: NOW });
+    const { trustCeiling: _ceiling, riskFloor: _floor, ...partial } = fourth;
+    const intact = { ...verifiedDevice, reputationEnvelope: fourth };
+    expect(approve({ manifest: intact, amount: 20 }).ok).toBe(true);
+    expect(approve({ manifest: intact, amount: 21 }).reasons).toEqual([
+      'device and lineage policy limits offline exposure to 20.000000 SOL',
+    ]);
+    const stripped = { ...verifiedDevice, reputationEnvelope: partial as never };
+    expect(approve({ manifest: stripped, amount: 1 }).reasons).toEqual([
+      'reputation lineage requires verified-only settlement',
+    ]);
+    expect(getDeviceAdjustedOfflineAmountLimit(policy, stripped)).toBe(0);
+  });
+
   it('lists failed rules in their fixed order, the risk rule last', () => {
     const result = approve({
       allowance: { ...allowance, remainingAmount: 10, remainingTransfers: 0 },

@@ -1,4 +1,5 @@
 import { sha256Hex } from './canonicalPayloads';
+import { finiteNumberOf } from './inputShape';
 import {
   DEFAULT_FAST_OFFLINE_TRUSTED_LIMIT_LAMPORTS,
   DEFAULT_VERIFIED_OFFLINE_MIN_LAMPORTS,
@@ -230,7 +231,9 @@ export function getDeviceAdjustedOfflineAmountLimit(
 ): number {
   const integrity = evaluateDeviceIntegrity(manifest);
   const lineage = computeReputationExposureMultiplier(manifest.reputationEnvelope, now);
-  return Math.max(0, policy.maxOfflineAmount * integrity.exposureMultiplier * lineage);
+  // A ceiling that cannot be read allows nothing, rather than a NaN that every comparison lets through.
+  const ceiling = finiteNumberOf(policy.maxOfflineAmount) ?? 0;
+  return Math.max(0, ceiling * integrity.exposureMultiplier * lineage);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -249,20 +252,38 @@ export interface OfflineApprovalInput {
   risk: Pick<RiskAssessment, 'band'>;
 }
 
+const AMOUNT_INVALID = 'transfer amount must be a finite number of SOL above 0';
+
+const RISK_BANDS: ReadonlyArray<RiskAssessment['band']> = ['low', 'medium', 'high', 'blocked'];
+
 export function canApproveOfflineTransfer(input: OfflineApprovalInput): CheckResult {
   const allowance = input.allowance ?? input.budget;
   if (!allowance) {
     return checkResult(['offline allowance missing']);
   }
-  const { policy, manifest, amount } = input;
+  // No rule can judge an amount that is not a number; every other figure that cannot be read, or lies out of
+  // range, takes the value that fails its rule, since NaN would pass every comparison below.
+  const amount = finiteNumberOf(input.amount);
+  if (amount === undefined || amount <= 0) {
+    return checkResult([AMOUNT_INVALID]);
+  }
+  const { policy, manifest } = input;
+  const remainingAmount = finiteNumberOf(allowance.remainingAmount) ?? 0;
+  const remainingTransfers = finiteNumberOf(allowance.remainingTransfers) ?? 0;
+  const pending = finiteNumberOf(input.pendingTransfers);
+  const pendingTransfers = pending === undefined || pending < 0 ? Number.POSITIVE_INFINITY : pending;
+  const maxOfflineTransfers = finiteNumberOf(policy.maxOfflineTransfers) ?? 0;
+  const maxOfflineAmount = finiteNumberOf(policy.maxOfflineAmount) ?? 0;
+  const band = RISK_BANDS.find((known) => known === input.risk?.band) ?? 'blocked';
+
   const reasons: string[] = [];
-  if (amount > allowance.remainingAmount) {
+  if (amount > remainingAmount) {
     reasons.push('offline budget exhausted');
   }
-  if (allowance.remainingTransfers <= 0 || input.pendingTransfers >= policy.maxOfflineTransfers) {
+  if (remainingTransfers <= 0 || pendingTransfers >= maxOfflineTransfers) {
     reasons.push('offline transfer quota exhausted');
   }
-  if (amount > policy.maxOfflineAmount) {
+  if (amount > maxOfflineAmount) {
     reasons.push('transfer exceeds policy amount ceiling');
   }
   // A verified-only device or lineage is held to the verified tier instead of the adjusted limit (0 for it).
@@ -280,11 +301,11 @@ export function canApproveOfflineTransfer(input: OfflineApprovalInput): CheckRes
   if (
     manifest.attestationValid !== true &&
     manifest.integrityLevel === 'software' &&
-    amount > Math.min(20, policy.maxOfflineAmount)
+    amount > Math.min(20, maxOfflineAmount)
   ) {
     reasons.push('software-only mode limited to low-value transfers until attestation is available');
   }
-  if (input.risk.band === 'blocked') {
+  if (band === 'blocked') {
     reasons.push('risk engine blocked the transfer');
   }
   return checkResult(reasons);

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { createScriptedRandom } from '../platform/simulated/random';
@@ -189,6 +191,43 @@ describe('receipt text', () => {
     const b = buildReceiptSigningPayload('H', { ...receipt, signatureBundle: undefined, extra: 'other' });
     expect(b.digest).toBe(a.digest);
     expect(buildReceiptSigningPayload('H', { ...receipt, claimStatus: 'claimed' }).digest).not.toBe(a.digest);
+  });
+});
+
+describe('receipt text of a direct payment', () => {
+  // Hashed here with the hash library itself, so the expected digest does not rest on the code under test.
+  const digestOf = (text: string) => bytesToHex(sha256(new TextEncoder().encode(text)));
+
+  it('covers the direct settlement signature among the thirteen members, byte for byte', () => {
+    const receipt = {
+      receiptId: 'receipt_0000000000000001',
+      transferId: 'localtx_0000000000000001',
+      receiverPrevTxHash: 'GENESIS',
+      ackSignature: 'ack-signature',
+      receivedAt: '2027-01-01T00:00:00.000Z',
+      sessionId: 'session_0000000000000001',
+      walletId: 'wallet-receiver',
+      sessionSettlementMode: 'direct_sol',
+      claimStatus: 'settled',
+      claimTxSignature: 'ClaimTx1',
+      settleTxSignature: 'SettleTx1',
+      directSettlementSignature: 'DirectSig1',
+      settlementFeePolicy: RECEIVER_PAYS_OFFLINE_SETTLEMENT_FEES,
+      signatureBundle: { signatures: ['not covered'] },
+    };
+    const text =
+      '{"domain":"korvel:receiver-receipt:v1","receipt":{"ackSignature":"ack-signature",' +
+      '"claimStatus":"settled","claimTxSignature":"ClaimTx1","directSettlementSignature":"DirectSig1",' +
+      '"receiptId":"receipt_0000000000000001","receivedAt":"2027-01-01T00:00:00.000Z",' +
+      '"receiverPrevTxHash":"GENESIS","sessionId":"session_0000000000000001",' +
+      '"sessionSettlementMode":"direct_sol","settleTxSignature":"SettleTx1","settlementFeePolicy":' +
+      '{"appliesTo":["claim","settle","receipt_materialization"],"korvelPaysNetworkFees":false,' +
+      '"networkFeeAssetId":"SOL","payer":"receiver"},"transferId":"localtx_0000000000000001",' +
+      '"walletId":"wallet-receiver"},"transferHash":"H","version":1}';
+    const payload = buildReceiptSigningPayload('H', receipt);
+    expect(payload.canonicalPayload).toBe(text);
+    expect(payload.digest).toBe(digestOf(text));
+    expect(payload.digest).toBe('8401e1cfad840f4037b64250c201669b741e3c8800c5bd57e9d61ddd4aa05293');
   });
 });
 

@@ -248,6 +248,62 @@ describe('lineage rules', () => {
   });
 });
 
+describe('stored envelopes with members missing or unreadable', () => {
+  const base = buildReputationEnvelope({ existingWalletCount: 0, now: NOW });
+  const fourth = buildReputationEnvelope({ existingWalletCount: 3, now: NOW });
+  const without = (envelope: ReputationEnvelope, ...names: Array<keyof ReputationEnvelope>) =>
+    Object.fromEntries(
+      Object.entries(envelope).filter(([name]) => !names.includes(name as keyof ReputationEnvelope)),
+    ) as unknown as ReputationEnvelope;
+
+  it('writes finite limits on the next lineage step, the strictest the envelope allows', () => {
+    const next = buildReputationEnvelope({
+      existingWalletCount: 4,
+      previousEnvelope: without(fourth, 'trustCeiling', 'riskFloor'),
+      now: NOW,
+    });
+    expect(next).toMatchObject({ trustCeiling: 0, riskFloor: 100, mode: 'verified_only' });
+    expect(JSON.parse(JSON.stringify(next))).toMatchObject({ trustCeiling: 0, riskFloor: 100 });
+
+    const unreadable = buildReputationEnvelope({
+      existingWalletCount: 1,
+      previousEnvelope: { ...base, lineageGeneration: 'two', unresolvedExposure: Number.NaN } as never,
+      now: NOW,
+    });
+    expect(unreadable).toMatchObject({ lineageGeneration: 2, unresolvedExposure: 0 });
+  });
+
+  it('takes a cooldown that cannot be read as one still running, and JSON null as none', () => {
+    expect(isReputationCooldownActive(without(base, 'cooldownUntil'), hoursAfter(10_000))).toBe(true);
+    expect(isReputationCooldownActive({ ...base, cooldownUntil: 'soon' }, NOW)).toBe(true);
+    expect(isReputationCooldownActive(base, NOW)).toBe(false);
+    const next = buildReputationEnvelope({
+      existingWalletCount: 0,
+      previousEnvelope: without(base, 'cooldownUntil'),
+      now: NOW,
+    });
+    expect(next.reasons).toContain('previous lineage cooldown still active');
+  });
+
+  it.each<[string, unknown, number]>([
+    ['the mode alone', { mode: 'restricted' }, 0],
+    ['an empty record', {}, 0],
+    ['no trust ceiling', without(base, 'trustCeiling'), 0],
+    ['no risk floor', without(base, 'riskFloor'), 0],
+    ['a ceiling written as text', { ...base, trustCeiling: '60' }, 0],
+    ['a floor that is NaN', { ...base, riskFloor: Number.NaN }, 0],
+    ['an unknown mode', { ...base, mode: 'relaxed' }, 0],
+    // A first wallet: ceiling 60, floor 20, no cooldown, whose cooldown member went missing.
+    ['no cooldown member', without(base, 'cooldownUntil'), 0.35],
+    ['a fourth wallet without its floor, after its cooldown', without(fourth, 'riskFloor'), 0],
+    ['the intact first wallet', base, 1],
+  ])('gives %s the multiplier %s', (_name, envelope, multiplier) => {
+    expect(computeReputationExposureMultiplier(envelope as ReputationEnvelope, hoursAfter(100))).toBe(
+      multiplier,
+    );
+  });
+});
+
 describe('buildDeviceReputationAnchor', () => {
   const sha3 = (text: string) => bytesToHex(sha3_512(new TextEncoder().encode(text)));
 

@@ -2,6 +2,7 @@ import { sha3_512 } from '@noble/hashes/sha3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { canonicalStringify, sha256Hex } from './canonicalPayloads';
+import { finiteNumberOf, isRecord } from './inputShape';
 
 // A wallet re-created on a device that already held wallets inherits their limits: the lineage envelope caps
 // its trust, raises its risk floor and may put it in a cooldown during which it can promise less offline.
@@ -47,6 +48,44 @@ export function momentToMillis(moment: Moment | undefined): number {
 
 const HOUR_MS = 3600000;
 
+const REPUTATION_MODES: readonly ReputationMode[] = [
+  'new',
+  'stable',
+  'cooldown',
+  'restricted',
+  'verified_only',
+];
+
+/** What the limits read from an envelope, which may be a stored record from an older build or a peer. */
+interface LineageLimits {
+  trustCeiling: number;
+  riskFloor: number;
+  /** NaN when there is no cooldown. */
+  cooldownUntilMs: number;
+  mode: ReputationMode;
+}
+
+/**
+ * The limits of an envelope as a stored record holds them. A member that is missing or cannot be read takes the
+ * strictest value an envelope may hold, never none: ceiling 0, floor 100, a cooldown that has not ended and the
+ * mode "verified_only". Only JSON null means "no cooldown".
+ */
+function readLineageLimits(envelope: unknown): LineageLimits {
+  const record = isRecord(envelope) ? envelope : {};
+  const cooldown = record.cooldownUntil;
+  let cooldownUntilMs = Number.POSITIVE_INFINITY;
+  if (cooldown === null) cooldownUntilMs = Number.NaN;
+  else if (typeof cooldown === 'string' && !Number.isNaN(Date.parse(cooldown))) {
+    cooldownUntilMs = Date.parse(cooldown);
+  }
+  return {
+    trustCeiling: finiteNumberOf(record.trustCeiling) ?? 0,
+    riskFloor: finiteNumberOf(record.riskFloor) ?? 100,
+    cooldownUntilMs,
+    mode: REPUTATION_MODES.find((mode) => mode === record.mode) ?? 'verified_only',
+  };
+}
+
 // Trust ceiling, risk floor and cooldown hours by how many other wallets the device held.
 const LINEAGE_START: ReadonlyArray<readonly [number, number, number]> = [
   [60, 20, 0],
@@ -63,14 +102,13 @@ export function buildReputationEnvelope(input: ReputationEnvelopeInput): Reputat
   const nowText = input.now ?? new Date().toISOString();
   const nowMs = Date.parse(nowText);
   const previous = input.previousEnvelope ?? undefined;
-  const walletCount = Number.isFinite(input.existingWalletCount) ? input.existingWalletCount : 0;
+  const walletCount = finiteNumberOf(input.existingWalletCount) ?? 0;
+  const previousRecord: Record<string, unknown> = isRecord(previous) ? previous : {};
 
   const resetCount = Math.max(0, walletCount);
-  const lineageGeneration = Math.max(previous?.lineageGeneration ?? 0, walletCount) + 1;
+  const lineageGeneration = Math.max(finiteNumberOf(previousRecord.lineageGeneration) ?? 0, walletCount) + 1;
   const givenExposure =
-    typeof input.unresolvedExposure === 'number' && Number.isFinite(input.unresolvedExposure)
-      ? input.unresolvedExposure
-      : previous?.unresolvedExposure;
+    finiteNumberOf(input.unresolvedExposure) ?? finiteNumberOf(previousRecord.unresolvedExposure);
   const unresolvedExposure = Math.max(0, givenExposure ?? 0);
 
   const start = LINEAGE_START[Math.min(Math.floor(resetCount), 3)] as readonly [number, number, number];
@@ -81,9 +119,10 @@ export function buildReputationEnvelope(input: ReputationEnvelopeInput): Reputat
   };
 
   if (previous) {
-    ceiling = Math.min(ceiling, previous.trustCeiling);
-    floor = Math.max(floor, previous.riskFloor);
-    if (previous.cooldownUntil != null && Date.parse(previous.cooldownUntil) > nowMs) {
+    const limits = readLineageLimits(previous);
+    ceiling = Math.min(ceiling, limits.trustCeiling);
+    floor = Math.max(floor, limits.riskFloor);
+    if (limits.cooldownUntilMs > nowMs) {
       cooldownHours = Math.max(cooldownHours, 24);
       because('previous lineage cooldown still active');
     }
@@ -142,17 +181,21 @@ export function buildReputationEnvelope(input: ReputationEnvelopeInput): Reputat
   };
 }
 
+function requiresVerifiedOnly(limits: LineageLimits): boolean {
+  return limits.mode === 'verified_only' || limits.trustCeiling <= 0 || limits.riskFloor >= 90;
+}
+
 export function lineageRequiresVerifiedOnly(envelope: ReputationEnvelope | null | undefined): boolean {
   if (!envelope) return false;
-  return envelope.mode === 'verified_only' || envelope.trustCeiling <= 0 || envelope.riskFloor >= 90;
+  return requiresVerifiedOnly(readLineageLimits(envelope));
 }
 
 export function isReputationCooldownActive(
   envelope: ReputationEnvelope | null | undefined,
   now?: Moment,
 ): boolean {
-  if (!envelope || envelope.cooldownUntil == null) return false;
-  return Date.parse(envelope.cooldownUntil) > momentToMillis(now);
+  if (!envelope) return false;
+  return readLineageLimits(envelope).cooldownUntilMs > momentToMillis(now);
 }
 
 /** The share of the offline ceiling a wallet may use by its lineage; the cooldown is judged at `now`. */
@@ -161,11 +204,12 @@ export function computeReputationExposureMultiplier(
   now?: Moment,
 ): number {
   if (!envelope) return 1;
-  if (lineageRequiresVerifiedOnly(envelope)) return 0;
-  if (isReputationCooldownActive(envelope, now)) return envelope.riskFloor >= 65 ? 0.2 : 0.35;
-  if (envelope.riskFloor >= 75) return 0.2;
-  if (envelope.riskFloor >= 55 || envelope.trustCeiling <= 35) return 0.5;
-  if (envelope.trustCeiling <= 50) return 0.75;
+  const limits = readLineageLimits(envelope);
+  if (requiresVerifiedOnly(limits)) return 0;
+  if (limits.cooldownUntilMs > momentToMillis(now)) return limits.riskFloor >= 65 ? 0.2 : 0.35;
+  if (limits.riskFloor >= 75) return 0.2;
+  if (limits.riskFloor >= 55 || limits.trustCeiling <= 35) return 0.5;
+  if (limits.trustCeiling <= 50) return 0.75;
   return 1;
 }
 

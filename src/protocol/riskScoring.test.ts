@@ -96,3 +96,23 @@ describe('riskBandForScore', () => {
     expect(riskBandForScore(score)).toBe(band);
   });
 });
+
+describe('scoreRisk on figures it cannot read', () => {
+  it.each<[keyof RiskInput, unknown]>([
+    ['daysOffline', Number.NaN],
+    ['daysOffline', -1],
+    ['pendingTransfers', Number.POSITIVE_INFINITY],
+    ['aggregatePendingAmount', '120'],
+    ['journalGapCount', { valueOf: () => 1 }],
+    ['inconsistentHistoryCount', -0.5],
+  ])('refuses %s of %j with a clear text rather than scoring it', (name, value) => {
+    expect(() => scoreRisk({ ...calm, [name]: value })).toThrow(
+      new RangeError(`Risk input ${name} must be a finite number of 0 or more.`),
+    );
+  });
+
+  it('counts an absent figure as 0', () => {
+    const { daysOffline: _days, ...rest } = calm;
+    expect(scoreRisk(rest as RiskInput)).toMatchObject({ score: 0, band: 'low' });
+  });
+});

@@ -1,3 +1,5 @@
+import { finiteNumberOf } from './inputShape';
+
 // The risk of a sender's offline position, from how long it has been offline and what it still owes.
 
 export type RiskBand = 'low' | 'medium' | 'high' | 'blocked';
@@ -33,12 +35,25 @@ function roundTo4(value: number): number {
   return Math.round(Number((value * 10000).toPrecision(15))) / 10000;
 }
 
+type RiskCount = Exclude<keyof RiskInput, 'attestationValid'>;
+
+/** An absent count is 0; one that is present must be a finite number of 0 or more, since NaN would score "low". */
+function countOf(input: RiskInput, name: RiskCount): number {
+  const value: unknown = input[name];
+  if (value === undefined || value === null) return 0;
+  const count = finiteNumberOf(value);
+  if (count === undefined || count < 0) {
+    throw new RangeError(`Risk input ${name} must be a finite number of 0 or more.`);
+  }
+  return count;
+}
+
 export function scoreRisk(input: RiskInput): RiskAssessment {
-  const daysOffline = input.daysOffline ?? 0;
-  const pendingTransfers = input.pendingTransfers ?? 0;
-  const aggregatePendingAmount = input.aggregatePendingAmount ?? 0;
-  const journalGapCount = input.journalGapCount ?? 0;
-  const inconsistentHistoryCount = input.inconsistentHistoryCount ?? 0;
+  const daysOffline = countOf(input, 'daysOffline');
+  const pendingTransfers = countOf(input, 'pendingTransfers');
+  const aggregatePendingAmount = countOf(input, 'aggregatePendingAmount');
+  const journalGapCount = countOf(input, 'journalGapCount');
+  const inconsistentHistoryCount = countOf(input, 'inconsistentHistoryCount');
   const attestationValid = input.attestationValid === true;
 
   // Summed in this order so every device arrives at the same double.

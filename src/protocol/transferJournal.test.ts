@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { createScriptedRandom } from '../platform/simulated/random';
@@ -438,5 +440,160 @@ describe('funding units and allowances', () => {
     expect(consumed.remainingTransfers).toBe(0);
     expect(consumeBudget(allowance, 1, 3)).toMatchObject({ remainingAmount: 0, remainingTransfers: 0 });
     expect(allowance.remainingAmount).toBe(0.05);
+  });
+});
+
+describe('pinned bytes of records and journals', () => {
+  // Expected digests come from texts written out here and hashed by the hash library itself; the hex literals
+  // were derived once from those texts, outside this code base.
+  const digestOf = (text: string) => bytesToHex(sha256(new TextEncoder().encode(text)));
+  const T = '2027-01-01T00:00:00.000Z';
+  const FEE =
+    '{"appliesTo":["claim","settle","receipt_materialization"],"korvelPaysNetworkFees":false,' +
+    '"networkFeeAssetId":"SOL","payer":"receiver"}';
+  const RISK = `{"band":"low","computedAt":"${T}","reasons":["device attestation is not valid"],"score":0.2}`;
+  const replay = (sequence: number) =>
+    `{"createdAt":"${T}","peerNonce":"nonce_0000000000000001","sequence":${sequence},` +
+    '"sessionNonce":"session_nonce_0000000000000001","timestampWindowSeconds":900}';
+  const PEER = 'ab'.repeat(32);
+  const PAYLOAD = 'cd'.repeat(32);
+  const BUNDLE =
+    `{"createdAt":"${T}","digest":"${'01'.repeat(32)}","payloadHash":"${'ef'.repeat(32)}","payloadVersion":3,` +
+    '"signatures":[{"algorithm":"ecdsa-p256","keyId":"device:device-sender","publicKey":"pk-device",' +
+    '"role":"device","signature":"sig-device"}]}';
+  const RECEIPT =
+    `{"ackSignature":"ack-signature","claimStatus":"claimed","receiptId":"receipt_0000000000000001",` +
+    `"receivedAt":"${T}","transferId":"localtx_0000000000000001"}`;
+
+  // Every one of the 33 members the journal check recomputes over.
+  const FULL_TEXT =
+    `{"amount":0.054,"assetId":"QUENBY","claimStatus":"pending","counter":1,"createdAt":"${T}",` +
+    `"directSettlementSignature":"DirectSig1","encryptedPayload":"${PAYLOAD}","epoch":3,` +
+    '"instantClaimSignature":"ClaimSig1","instantSettleSignature":"SettleSig1",' +
+    '"localTxId":"localtx_0000000000000001","offlineSettlementTier":"fast_offline",' +
+    `"peerProofDigest":"${PEER}","policyHash":"policy-hash-demo-3","prevTxHash":"GENESIS",` +
+    `"promiseId":"promise_0000000000000001","receipt":${RECEIPT},"receiptMaterializationRequired":false,` +
+    '"receiverAddress":"ReceiverAddress111","receiverPseudoId":"device-receiver",' +
+    `"replayProtection":${replay(1)},"risk":${RISK},"senderAddress":"SenderAddress111",` +
+    '"senderPseudoId":"device-sender","sessionId":"session_0000000000000001",' +
+    `"sessionSettlementMode":"offline_promise","settlementFeePolicy":${FEE},"settlementStatus":"pending",` +
+    `"signatureBundle":${BUNDLE},"signingAlgorithms":["ecdsa-p256"],"voucherIds":["unit-1"],` +
+    '"walletId":"wallet-sender","walletType":"mnemonic"}';
+  const FULL_HASH = '41313aeb7c804af7b088d5f84c3641f4652d02aa5e39e46deb48fa9a2ab26702';
+
+  const DIRECT_TEXT =
+    `{"amount":0.5,"assetId":"SOL","claimStatus":"settled","counter":1,"createdAt":"${T}",` +
+    `"directSettlementSignature":"DirectSig1","encryptedPayload":"${PAYLOAD}","epoch":3,` +
+    `"localTxId":"localtx_0000000000000001","peerProofDigest":"${PEER}","policyHash":"policy-hash-demo-3",` +
+    '"prevTxHash":"GENESIS","promiseId":"promise_0000000000000001","receiverAddress":"ReceiverAddress111",' +
+    `"receiverPseudoId":"device-receiver","replayProtection":${replay(1)},"risk":${RISK},` +
+    '"senderAddress":"SenderAddress111","senderPseudoId":"device-sender","sessionId":"session_0000000000000001",' +
+    `"sessionSettlementMode":"direct_sol","settlementFeePolicy":${FEE},"settlementStatus":"reconciled",` +
+    '"signingAlgorithms":[],"voucherIds":[],"walletId":"wallet-sender","walletType":"mnemonic"}';
+  const DIRECT_HASH = '5a950218bdfcc55162a34b7c831353dffa68f3176c000220716ac0d04bd2a484';
+
+  const INSTANT_TEXT =
+    `{"amount":0.054,"assetId":"QUENBY","claimStatus":"settled","counter":2,"createdAt":"${T}",` +
+    `"encryptedPayload":"${PAYLOAD}","epoch":3,"instantClaimSignature":"ClaimSig2",` +
+    '"instantSettleSignature":"SettleSig2","localTxId":"localtx_0000000000000002",' +
+    `"peerProofDigest":"${PEER}","policyHash":"policy-hash-demo-3","prevTxHash":"${DIRECT_HASH}",` +
+    '"promiseId":"promise_0000000000000002","receiverAddress":"ReceiverAddress111",' +
+    `"receiverPseudoId":"device-receiver","replayProtection":${replay(2)},"risk":${RISK},` +
+    '"senderAddress":"SenderAddress111","senderPseudoId":"device-sender","sessionId":"session_0000000000000002",' +
+    `"sessionSettlementMode":"instant_claim","settlementFeePolicy":${FEE},"settlementStatus":"pending",` +
+    '"signingAlgorithms":[],"voucherIds":[],"walletId":"wallet-sender","walletType":"mnemonic"}';
+  const INSTANT_HASH = '6ccd777a09948646246a68bf7a51b25589f509938d64d332d79467f5913591c9';
+
+  /** The stored entry: the record the text writes out, with the hash of that text. */
+  const entryOf = (text: string): Record<string, unknown> => ({
+    ...(JSON.parse(text) as Record<string, unknown>),
+    txHash: digestOf(text),
+  });
+
+  it.each([
+    ['a record holding all 33 members', FULL_TEXT, FULL_HASH],
+    ['a direct payment', DIRECT_TEXT, DIRECT_HASH],
+    ['an instant claim', INSTANT_TEXT, INSTANT_HASH],
+  ])('hashes %s over exactly its written text', (_name, text, hash) => {
+    expect(digestOf(text)).toBe(hash);
+    expect(sha256Hex(JSON.parse(text))).toBe(hash);
+  });
+
+  it('accepts a record holding every member, hashed over all 33 of them', () => {
+    const check = validateJournal([entryOf(FULL_TEXT)]);
+    expect(check).toEqual({ ok: true, issues: [], root: digestOf(`["${FULL_HASH}"]`) });
+  });
+
+  it('accepts a journal of a direct payment and an instant claim, their signatures covered', () => {
+    const journal = [entryOf(DIRECT_TEXT), entryOf(INSTANT_TEXT)];
+    expect(validateJournal(journal)).toEqual({
+      ok: true,
+      issues: [],
+      root: '6623eb0962718de4d04201c65a00a8a1f3d811149b9d3044cafb0dda8f7a3bd8',
+    });
+    // Each of the three settlement signatures is covered: changing it alone is tampering.
+    for (const [index, member] of [
+      [0, 'directSettlementSignature'],
+      [1, 'instantClaimSignature'],
+      [1, 'instantSettleSignature'],
+    ] as const) {
+      const changed = journal.map((entry, at) => (at === index ? { ...entry, [member]: 'forged' } : entry));
+      expect(validateJournal(changed).issues).toEqual([`tampered tx hash at index ${index}`]);
+    }
+  });
+
+  it('creates a record whose txHash is that of its written text', () => {
+    bindSimulatedPhone({
+      random: createScriptedRandom([1, 2, 3, 4, 5].map((n) => new Uint8Array(8).fill(n))),
+    });
+    const proofText =
+      `{"baseRoot":"${'b'.repeat(64)}","counter":0,"deviceId":"receiver-device","lastOnlineAt":"${NOW}",` +
+      '"nonce":"nonce_00000000000000aa","signature":"receiver-signature","stateRoot":"state-demo-v1"}';
+    const payloadText =
+      '{"amount":0.054,"peer":"receiver-device","seed":"payload_0404040404040404","vouchers":[]}';
+    const text =
+      `{"amount":0.054,"assetId":"QUENBY","counter":1,"createdAt":"${NOW}",` +
+      `"encryptedPayload":"${digestOf(payloadText)}","epoch":3,"localTxId":"localtx_0202020202020202",` +
+      `"offlineSettlementTier":"fast_offline","peerProofDigest":"${digestOf(proofText)}",` +
+      '"policyHash":"policy-hash-demo-3","prevTxHash":"GENESIS","promiseId":"promise_0101010101010101",' +
+      '"receiptMaterializationRequired":false,"receiverAddress":"ReceiverAddress111111111111111111111111111111",' +
+      `"receiverPseudoId":"receiver-device","replayProtection":{"createdAt":"${NOW}",` +
+      '"peerNonce":"nonce_00000000000000aa","sequence":1,"sessionNonce":"session_nonce_0505050505050505",' +
+      `"timestampWindowSeconds":900},"risk":{"band":"low","computedAt":"${NOW}",` +
+      '"reasons":["risk baseline acceptable"],"score":0},' +
+      '"senderAddress":"SenderAddress1111111111111111111111111111111","senderPseudoId":"sender-device",' +
+      `"sessionId":"session_0303030303030303","sessionSettlementMode":"offline_promise","settlementFeePolicy":${FEE},` +
+      '"settlementStatus":"pending","signingAlgorithms":[],"voucherIds":[],"walletId":"e1e160dfed768d17877f6ed5",' +
+      '"walletType":"hd"}';
+    const record = createOfflineTransfer(input([]));
+    expect(record.txHash).toBe(digestOf(text));
+    expect(record.txHash).toBe('807153f9e486f6ebbe21402e377d5c800c8af6a22b24449190666c1b8d91a3e3');
+  });
+});
+
+describe('journals nested too deep', () => {
+  const deep = (depth: number): unknown => {
+    let value: unknown = 1;
+    for (let level = 0; level < depth; level += 1) value = { inner: value };
+    return value;
+  };
+
+  it.each([
+    ['a receipt', { receipt: deep(5_000) }],
+    ['a txHash', { txHash: deep(100_000) }],
+    ['a member outside the hashed ones', { note: deep(5_000) }],
+  ])('reports an entry whose %s nests 5 000 levels or more, and never throws', (_name, member) => {
+    const [first, second] = chain(2) as [OfflineTransfer, OfflineTransfer];
+    const check = validateJournal([first, { ...second, ...member }]);
+    expect(check.ok).toBe(false);
+    expect(check.issues).toEqual(['entry nested too deep at index 1']);
+    // Its hash counts as absent in the root.
+    expect(check.root).toBe(sha256Hex([first.txHash, null]));
+  });
+
+  it('still checks an entry nested as deep as outside input may be', () => {
+    const [first] = chain(1) as [OfflineTransfer];
+    const nested = rehash({ ...first, receipt: { deep: deep(60) } as never });
+    expect(validateJournal([nested]).ok).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import {
   type SessionSettlementMode,
   type SettlementFeePolicy,
 } from './protocolConstants';
+import { exceedsNesting, isRecord, MAX_INPUT_NESTING } from './inputShape';
 import type { RiskAssessment } from './riskScoring';
 
 // The journal record of one offline payment and the hash chain that links a wallet's records. A record is
@@ -322,10 +323,6 @@ const HASHED_MEMBERS = [
   'receipt',
 ] as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hashedView(entry: Record<string, unknown>): Record<string, unknown> {
   const view: Record<string, unknown> = {};
   for (const name of HASHED_MEMBERS) {
@@ -334,8 +331,14 @@ function hashedView(entry: Record<string, unknown>): Record<string, unknown> {
   return view;
 }
 
+// A journal may come from a peer or an old store: an entry nested deeper than outside input may be is reported
+// and never hashed, since hashing walks the whole entry.
+function isReadableEntry(entry: unknown): entry is Record<string, unknown> {
+  return isRecord(entry) && !exceedsNesting(entry, MAX_INPUT_NESTING);
+}
+
 function txHashOf(entry: unknown): unknown {
-  return isRecord(entry) ? entry.txHash : undefined;
+  return isReadableEntry(entry) ? entry.txHash : undefined;
 }
 
 /** Checks a journal's chain and hashes; never throws, every finding is an issue text. */
@@ -348,6 +351,10 @@ export function validateJournal(journal: unknown): JournalCheck {
     const entry: unknown = journal[i];
     if (!isRecord(entry)) {
       issues.push(`malformed entry at index ${i}`);
+      continue;
+    }
+    if (!isReadableEntry(entry)) {
+      issues.push(`entry nested too deep at index ${i}`);
       continue;
     }
     const expectedPrev = i === 0 ? 'GENESIS' : txHashOf(journal[i - 1]);

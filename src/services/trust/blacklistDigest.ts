@@ -1,5 +1,12 @@
 import { getPlatform } from '../../platform/binding';
-import { sha256Hex, type CheckResult } from '../../protocol/protocolCore';
+import {
+  exceedsNesting,
+  finiteNumberOf,
+  isRecord,
+  MAX_INPUT_NESTING,
+  sha256Hex,
+  type CheckResult,
+} from '../../protocol/protocolCore';
 import { isReadableTime, nowText, timeMillis } from './trustTime';
 import type { BlacklistDigest } from './trustTypes';
 
@@ -39,7 +46,9 @@ function hasExpiresAt(digest: BlacklistDigest): boolean {
 
 export function isBlacklistDigestExpired(digest: BlacklistDigest, now: string = nowText()): boolean {
   const nowMs = timeMillis(now);
-  if (timeMillis(digest.listedAt) + digest.ttlSeconds * 1000 <= nowMs) return true;
+  // Only a primitive number counts, so that a hostile ttlSeconds object is never coerced.
+  const ttlSeconds = finiteNumberOf(digest.ttlSeconds) ?? Number.NaN;
+  if (timeMillis(digest.listedAt) + ttlSeconds * 1000 <= nowMs) return true;
   return hasExpiresAt(digest) && timeMillis(digest.expiresAt) <= nowMs;
 }
 
@@ -55,13 +64,8 @@ function reasonsBesideExpiry(digest: BlacklistDigest): string[] {
   if (!readTrustedBlacklistAuthorities().includes(digest.sourceAuthority)) {
     reasons.push('blacklist authority untrusted');
   }
-  if (
-    typeof digest.ttlSeconds !== 'number' ||
-    !Number.isFinite(digest.ttlSeconds) ||
-    digest.ttlSeconds <= 0
-  ) {
-    reasons.push('blacklist ttl invalid');
-  }
+  const ttlSeconds = finiteNumberOf(digest.ttlSeconds);
+  if (ttlSeconds === undefined || ttlSeconds <= 0) reasons.push('blacklist ttl invalid');
   if (!isReadableTime(digest.listedAt)) reasons.push('blacklist listedAt invalid');
   if (hasExpiresAt(digest) && !isReadableTime(digest.expiresAt)) reasons.push('blacklist expiresAt invalid');
   return reasons;
@@ -76,12 +80,16 @@ function digestMatches(digest: BlacklistDigest): boolean {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+const NESTED_TOO_DEEP = 'blacklist digest nested too deep';
+
+/** A listing as it came off the radio or out of the store; anything nested deeper is refused unread. */
+function isShallowRecord(digest: unknown): digest is BlacklistDigest {
+  return isRecord(digest) && !exceedsNesting(digest, MAX_INPUT_NESTING);
 }
 
 export function validateBlacklistDigest(digest: BlacklistDigest, now: string = nowText()): CheckResult {
   if (!isRecord(digest)) return { ok: false, reasons: ['blacklist subject missing'] };
+  if (!isShallowRecord(digest)) return { ok: false, reasons: [NESTED_TOO_DEEP] };
   const reasons = reasonsBesideExpiry(digest);
   if (isBlacklistDigestExpired(digest, now)) reasons.push('blacklist digest expired');
   if (!digestMatches(digest)) reasons.push('blacklist signature digest mismatch');
@@ -91,7 +99,7 @@ export function validateBlacklistDigest(digest: BlacklistDigest, now: string = n
 /** True for an expired listing that passes every other check: such a listing lifts its subject's. */
 export function isSoundExpiredDigest(digest: BlacklistDigest, now: string): boolean {
   return (
-    isRecord(digest) &&
+    isShallowRecord(digest) &&
     isBlacklistDigestExpired(digest, now) &&
     reasonsBesideExpiry(digest).length === 0 &&
     digestMatches(digest)

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { at, makeDigest, recordAll, T0, TRUSTED_AUTHORITY } from '../../testing/trustFixtures';
+import {
+  at,
+  makeDigest,
+  makeSummary,
+  recordAll,
+  stateOfSummaries,
+  T0,
+  TRUSTED_AUTHORITY,
+} from '../../testing/trustFixtures';
 import { bindSimulatedPhone } from '../../testing/simulatedPhone';
 import { evaluatePeerTrustDecision, findPeerTrustPreview } from './trustDecision';
 import { buildBlacklistSignatureDigest, validateBlacklistDigest } from './blacklistDigest';
@@ -243,6 +251,34 @@ describe('peer ids and listings', () => {
     state = recordAll(state, 'second', ['encountered']);
     expect(evaluatePeerTrustDecision(state, { peerIds: ['second', 'first'], now: T0 }).peerId).toBe('second');
     expect(evaluatePeerTrustDecision(state, { peerIds: ['first', 'second'], now: T0 }).peerId).toBe('first');
+  });
+
+  it.each([
+    [
+      // Both "guarded": risk 49 against 32, though the riskier one has the higher trust score.
+      'the higher risk score',
+      makeSummary('calm', { trustScore: 55 }),
+      makeSummary('owing', { trustScore: 70, pendingClaims: 3 }),
+      'owing',
+    ],
+    [
+      // Both risk 49: one failure and a trust score of 90 against none and 38.
+      'more failures',
+      makeSummary('clean', { trustScore: 38 }),
+      makeSummary('failed', { trustScore: 90, failedSettlements: 1 }),
+      'failed',
+    ],
+    [
+      // Both risk 27: a score of 60 against 57 with one settlement (3 points off the risk).
+      'the lower trust score',
+      makeSummary('higher', { trustScore: 60 }),
+      makeSummary('lower', { trustScore: 57, successfulSettlements: 1 }),
+      'lower',
+    ],
+  ])('breaks a tie of level by %s before id order', (_name, first, second, worst) => {
+    const state = stateOfSummaries([first, second]);
+    const decided = evaluatePeerTrustDecision(state, { peerIds: [first.peerId, second.peerId], now: T0 });
+    expect(decided.peerId).toBe(worst);
   });
 
   it('decides on the worst of several candidates', () => {

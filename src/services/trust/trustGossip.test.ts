@@ -1,7 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { bindSimulatedPhone } from '../../testing/simulatedPhone';
-import { at, makeDigest, recordAll, T0, TRUSTED_AUTHORITY } from '../../testing/trustFixtures';
+import {
+  at,
+  makeCheckpoint,
+  makeDigest,
+  makeEnvelope,
+  makeHint,
+  makeSummary,
+  recordAll,
+  stateOfSummaries,
+  T0,
+  TRUSTED_AUTHORITY,
+} from '../../testing/trustFixtures';
 import {
   buildSelectiveGossipEnvelope,
   computePeerRelevance,
@@ -12,7 +23,7 @@ import {
   validateGossipEnvelopeFreshness,
 } from './trustGossip';
 import { createEmptyTrustState } from './trustState';
-import type { GossipEnvelope, ReputationCheckpoint, ReputationHint, TrustState } from './trustTypes';
+import type { GossipEnvelope, ReputationHint, TrustState } from './trustTypes';
 
 beforeEach(() => {
   bindSimulatedPhone({ buildSettings: { trustedBlacklistAuthorities: [TRUSTED_AUTHORITY] } });
@@ -20,36 +31,9 @@ beforeEach(() => {
 
 const empty = (): TrustState => createEmptyTrustState(T0);
 
-function hint(peerId: string, overrides: Partial<ReputationHint> = {}): ReputationHint {
-  return {
-    peerId,
-    trustBand: 'watch',
-    trustScore: 30,
-    blacklistState: 'clear',
-    lastSeenAt: T0,
-    interactionCount: 1,
-    ...overrides,
-  };
-}
-
-function envelope(issuedAt: string, contents: Partial<GossipEnvelope> = {}): GossipEnvelope {
-  return {
-    issuedAt,
-    expiresAt: new Date(Date.parse(issuedAt) + 900_000).toISOString(),
-    reputations: [],
-    blacklist: [],
-    checkpoints: [],
-    ...contents,
-  };
-}
-
-function checkpoint(
-  hash: string,
-  createdAt: string,
-  extra: Record<string, unknown> = {},
-): ReputationCheckpoint {
-  return { checkpointHash: hash, createdAt, ttlSeconds: 86_400, peerId: 'p', ...extra };
-}
+const hint = makeHint;
+const envelope = makeEnvelope;
+const checkpoint = makeCheckpoint;
 
 const ms = (milliseconds: number) => new Date(Date.parse(T0) + milliseconds).toISOString();
 
@@ -344,5 +328,93 @@ describe('building an envelope', () => {
     const peers = new Map(state.peers);
     buildSelectiveGossipEnvelope(state, { now: at(48) });
     expect(state.peers).toEqual(peers);
+  });
+});
+
+describe('relevance weights and tie-breaks', () => {
+  it.each([
+    [
+      // Every term at work: 2000 + 90 + 600 + 60 + 160 + 180 + 70 × 3 + 60 × 5 + 12 × 7 + (240 − 10.5)
+      // + 70 × 2 + 45 × 2 + 20 + 6 × 3 + 50 (1.5 × 33 = 49.5, halves upward).
+      'every term',
+      makeSummary('p', {
+        cacheTier: 'warm',
+        trustBand: 'watch',
+        trustScore: 33,
+        blacklistState: 'listed',
+        interactionCount: 7,
+        encounterCount: 3,
+        handshakeAcceptedCount: 5,
+        receiptPublishedCount: 2,
+        sessionCloseCount: 6,
+        cleanCloseCount: 1,
+        successfulSettlements: 2,
+        failedSettlements: 1,
+        pendingClaims: 1,
+        lastSeenAt: at(-10.5),
+      }),
+      true,
+      4231.5,
+    ],
+    // Hot and blocked, activity capped at 120, seen too long ago for recency, not a target: 180 + 260 + 120.
+    [
+      'a capped, stale peer',
+      makeSummary('p', {
+        cacheTier: 'hot',
+        trustBand: 'blocked',
+        trustScore: 0,
+        interactionCount: 15,
+        lastSeenAt: at(-300),
+      }),
+      false,
+      560,
+    ],
+    // Cold and neutral: 20 + 12 + 239 + 101 (1.5 × 67 = 100.5); more receipts than handshakes count nothing.
+    [
+      'a cold contact',
+      makeSummary('p', { trustScore: 67, interactionCount: 1, receiptPublishedCount: 0, lastSeenAt: at(-1) }),
+      false,
+      372,
+    ],
+    [
+      'a future sighting counted as far as a past one',
+      makeSummary('p', { trustScore: 0, lastSeenAt: at(100) }),
+      false,
+      160,
+    ],
+  ])('weighs %s', (_name, peer, target, relevance) => {
+    expect(computePeerRelevance(peer, T0, target ? new Set(['p']) : undefined)).toBe(relevance);
+  });
+
+  // Two peers of equal relevance, the earlier seen added first so that map order cannot decide.
+  const tied = () =>
+    stateOfSummaries([
+      makeSummary('earlier', { trustScore: 40, lastSeenAt: at(-400) }),
+      makeSummary('later', { trustScore: 40, lastSeenAt: at(-300) }),
+    ]);
+
+  it('orders hints and keeps cold peers of equal relevance by the latest sighting', () => {
+    expect(computePeerRelevance(tied().peers.get('earlier') as never, T0)).toBe(
+      computePeerRelevance(tied().peers.get('later') as never, T0),
+    );
+    const built = buildSelectiveGossipEnvelope(tied(), { now: T0 });
+    expect(built.reputations.map((item) => item.peerId)).toEqual(['later', 'earlier']);
+    expect([...pruneTrustState(tied(), { now: T0, maxColdPeers: 1 }).peers.keys()]).toEqual(['later']);
+  });
+
+  it('orders checkpoints of equal weight, and listings, by the latest time', () => {
+    let state = ingestReputationCheckpoints(
+      empty(),
+      [checkpoint('older', at(-2), { peerId: 'x' }), checkpoint('newer', at(-1), { peerId: 'y' })],
+      T0,
+    );
+    state = ingestBlacklistDigests(
+      state,
+      [makeDigest('a', { listedAt: at(-2) }), makeDigest('b', { listedAt: at(-1) })],
+      T0,
+    );
+    const built = buildSelectiveGossipEnvelope(state, { now: T0 });
+    expect(built.checkpoints.map((item) => item.checkpointHash)).toEqual(['newer', 'older']);
+    expect(built.blacklist.map((item) => item.subjectId)).toEqual(['b', 'a']);
   });
 });

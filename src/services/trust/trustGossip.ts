@@ -1,5 +1,14 @@
-import type { CheckResult } from '../../protocol/protocolCore';
+import { finiteNumberOf, isRecord, type CheckResult } from '../../protocol/protocolCore';
 import { isBlacklistDigestExpired, isSoundExpiredDigest, validateBlacklistDigest } from './blacklistDigest';
+import {
+  isBoundedGossipRecord,
+  isBoundedId,
+  isBoundedTime,
+  MAX_CHECKPOINT_TTL_SECONDS,
+  MAX_HINT_ONLY_PEERS,
+  MAX_STORED_CHECKPOINTS,
+  MAX_STORED_LISTINGS,
+} from './gossipBounds';
 import { normalizePeerIds } from './trustDecision';
 import { classifyTrustCacheTier, summarizePeer } from './trustScoring';
 import {
@@ -33,10 +42,6 @@ export const DEFAULT_MAX_COLD_PEERS = 128;
 const MAX_INGESTED_HINTS = 64;
 const MAX_INGESTED_DIGESTS = 64;
 const MAX_INGESTED_CHECKPOINTS = 64;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function listOf(value: unknown, limit: number): unknown[] {
   return Array.isArray(value) ? value.slice(0, limit) : [];
@@ -74,6 +79,38 @@ function byRelevance(peers: PeerSummary[], now: string, targets?: ReadonlySet<st
     .map((entry) => entry.peer);
 }
 
+/**
+ * A summary made from a hint has no counters of ours behind it, so only its tier can age: it is classified again
+ * at now from the hint's own count and time, and never keeps a tier that has run out.
+ */
+function retierHintPeers(state: TrustState, now: string): Map<string, PeerSummary> {
+  const peers = new Map(state.peers);
+  for (const [id, peer] of state.peers) {
+    if (state.interactions.has(id)) continue;
+    const cacheTier = classifyTrustCacheTier({
+      totalInteractions: peer.interactionCount,
+      lastSeenAt: peer.lastSeenAt,
+      now,
+    });
+    if (cacheTier !== peer.cacheTier) peers.set(id, { ...peer, cacheTier });
+  }
+  return peers;
+}
+
+/** The peers known only from hints beyond the bound, least relevant first out, whatever their tier. */
+function boundHintPeers(state: TrustState, now: string): Map<string, PeerSummary> {
+  const hintOnly = [...state.peers.values()].filter((peer) => !state.interactions.has(peer.peerId));
+  if (hintOnly.length <= MAX_HINT_ONLY_PEERS) return state.peers;
+  const dropped = new Set(
+    byRelevance(hintOnly, now)
+      .slice(MAX_HINT_ONLY_PEERS)
+      .map((peer) => peer.peerId),
+  );
+  const peers = new Map(state.peers);
+  for (const id of dropped) peers.delete(id);
+  return peers;
+}
+
 export function pruneTrustState(
   state: TrustState,
   options: { now?: string; maxColdPeers?: number } = {},
@@ -81,24 +118,62 @@ export function pruneTrustState(
   const now = options.now ?? nowText();
   const limit = options.maxColdPeers ?? DEFAULT_MAX_COLD_PEERS;
   const revalidated = ingestReputationCheckpoints(ingestBlacklistDigests(state, [], now), [], now);
-  const cold = [...revalidated.peers.values()].filter((peer) => peer.cacheTier === 'cold');
+  const retiered = { ...revalidated, peers: retierHintPeers(revalidated, now) };
+  const bounded = { ...retiered, peers: boundHintPeers(retiered, now) };
+
+  // A peer met in person outranks every peer known only from hints when cold peers must go.
+  const cold = [...bounded.peers.values()].filter((peer) => peer.cacheTier === 'cold');
+  const met = cold.filter((peer) => bounded.interactions.has(peer.peerId));
+  const hinted = cold.filter((peer) => !bounded.interactions.has(peer.peerId));
   const keptCold = new Set(
-    byRelevance(cold, now)
-      .slice(0, limit)
-      .map((peer) => peer.peerId),
+    [...byRelevance(met, now), ...byRelevance(hinted, now)].slice(0, limit).map((peer) => peer.peerId),
   );
 
   const peers = new Map<string, PeerSummary>();
-  const interactions = new Map(revalidated.interactions);
-  for (const [id, peer] of revalidated.peers) {
+  const interactions = new Map(bounded.interactions);
+  for (const [id, peer] of bounded.peers) {
     if (peer.cacheTier !== 'cold' || keptCold.has(peer.peerId)) peers.set(id, peer);
     else interactions.delete(id);
   }
-  return { ...revalidated, peers, interactions, updatedAt: now };
+  return { ...bounded, peers, interactions, updatedAt: now };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
 // Listings and checkpoints.
+
+/** A listing whose ids, times and whole text fit what the state keeps; the digest check comes after. */
+function isKeepableDigest(value: unknown): value is BlacklistDigest {
+  return (
+    isBoundedGossipRecord(value) &&
+    isBoundedId(value.subjectId) &&
+    isBoundedId(value.sourceAuthority) &&
+    isBoundedId(value.signatureDigest) &&
+    isBoundedTime(value.listedAt) &&
+    isBoundedTime(value.expiresAt)
+  );
+}
+
+/**
+ * A listing's digest takes no key, so anyone who knows a trusted authority's name can make one: listings beyond
+ * the bound go, those on peers met in person staying first, then the most recently issued.
+ */
+function boundListings(
+  blacklist: Map<string, BlacklistDigest>,
+  interactions: TrustState['interactions'],
+): Map<string, BlacklistDigest> {
+  if (blacklist.size <= MAX_STORED_LISTINGS) return blacklist;
+  const kept = new Set(
+    [...blacklist.values()]
+      .sort(
+        (a, b) =>
+          Number(interactions.has(b.subjectId)) - Number(interactions.has(a.subjectId)) ||
+          timeMillis(b.listedAt) - timeMillis(a.listedAt),
+      )
+      .slice(0, MAX_STORED_LISTINGS)
+      .map((digest) => digest.subjectId),
+  );
+  return new Map([...blacklist].filter(([subject]) => kept.has(subject)));
+}
 
 function resummarize(state: TrustState, blacklist: Map<string, BlacklistDigest>, now: string): TrustState {
   const peers = new Map(state.peers);
@@ -115,7 +190,7 @@ export function ingestBlacklistDigests(
 ): TrustState {
   const blacklist = new Map(state.blacklist);
   for (const digest of digests) {
-    if (!isRecord(digest)) continue;
+    if (!isKeepableDigest(digest)) continue;
     if (isBlacklistDigestExpired(digest, now)) {
       // A sound listing that has run out lifts its subject's listing, however late that one was issued.
       if (isSoundExpiredDigest(digest, now)) blacklist.delete(digest.subjectId);
@@ -130,25 +205,52 @@ export function ingestBlacklistDigests(
   for (const [subject, digest] of blacklist) {
     if (!validateBlacklistDigest(digest, now).ok) blacklist.delete(subject);
   }
-  return resummarize(state, blacklist, now);
+  return resummarize(state, boundListings(blacklist, state.interactions), now);
 }
 
 function isUsableCheckpoint(value: unknown): value is ReputationCheckpoint {
   return (
-    isRecord(value) &&
-    typeof value.checkpointHash === 'string' &&
+    isBoundedGossipRecord(value) &&
+    isBoundedId(value.checkpointHash) &&
     value.checkpointHash !== '' &&
-    typeof value.peerId === 'string' &&
+    isBoundedId(value.peerId) &&
+    isBoundedTime(value.createdAt) &&
     isReadableTime(value.createdAt) &&
-    typeof value.ttlSeconds === 'number' &&
-    Number.isFinite(value.ttlSeconds)
+    finiteNumberOf(value.ttlSeconds) !== undefined
   );
 }
 
-/** A checkpoint whose members cannot be read counts as expired, so it never lingers. */
+/**
+ * A checkpoint whose members cannot be read counts as expired, so it never lingers. It lives no longer than our
+ * own cap, whatever its sender says, and one made in the future (beyond the clock skew gossip is allowed) would
+ * dodge that cap, so it counts as expired too.
+ */
 function isCheckpointExpired(checkpoint: unknown, now: string): boolean {
   if (!isUsableCheckpoint(checkpoint)) return true;
-  return timeMillis(checkpoint.createdAt) + checkpoint.ttlSeconds * 1000 <= timeMillis(now);
+  const createdAt = timeMillis(checkpoint.createdAt);
+  const nowMs = timeMillis(now);
+  if (createdAt - nowMs > GOSSIP_CLOCK_SKEW_MS) return true;
+  const lifetimeSeconds = Math.min(checkpoint.ttlSeconds, MAX_CHECKPOINT_TTL_SECONDS);
+  return createdAt + lifetimeSeconds * 1000 <= nowMs;
+}
+
+/** Checkpoints beyond the bound go: those on peers met in person stay first, then the most recently made. */
+function boundCheckpoints(
+  checkpoints: Map<string, ReputationCheckpoint>,
+  interactions: TrustState['interactions'],
+): Map<string, ReputationCheckpoint> {
+  if (checkpoints.size <= MAX_STORED_CHECKPOINTS) return checkpoints;
+  const kept = new Set(
+    [...checkpoints.entries()]
+      .sort(
+        ([, a], [, b]) =>
+          Number(interactions.has(b.peerId)) - Number(interactions.has(a.peerId)) ||
+          timeMillis(b.createdAt) - timeMillis(a.createdAt),
+      )
+      .slice(0, MAX_STORED_CHECKPOINTS)
+      .map(([hash]) => hash),
+  );
+  return new Map([...checkpoints].filter(([hash]) => kept.has(hash)));
 }
 
 export function ingestReputationCheckpoints(
@@ -167,7 +269,7 @@ export function ingestReputationCheckpoints(
   for (const [hash, checkpoint] of stored) {
     if (isCheckpointExpired(checkpoint, now)) stored.delete(hash);
   }
-  return { ...state, checkpoints: stored, updatedAt: now };
+  return { ...state, checkpoints: boundCheckpoints(stored, state.interactions), updatedAt: now };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -198,13 +300,12 @@ function readHint(value: unknown): ReputationHint | undefined {
   if (!isRecord(value)) return undefined;
   const trustBand = TRUST_BANDS.find((band) => band === value.trustBand);
   const blacklistState = BLACKLIST_STATES.find((state) => state === value.blacklistState);
-  const { peerId, trustScore, interactionCount, lastSeenAt } = value;
-  if (typeof peerId !== 'string' || peerId.trim() === '' || !trustBand || !blacklistState) return undefined;
-  if (typeof trustScore !== 'number' || !Number.isFinite(trustScore)) return undefined;
-  if (typeof interactionCount !== 'number' || !Number.isFinite(interactionCount) || interactionCount < 0) {
-    return undefined;
-  }
-  if (!isReadableTime(lastSeenAt)) return undefined;
+  const { peerId, lastSeenAt } = value;
+  const trustScore = finiteNumberOf(value.trustScore);
+  const interactionCount = finiteNumberOf(value.interactionCount);
+  if (!isBoundedId(peerId) || peerId.trim() === '' || !trustBand || !blacklistState) return undefined;
+  if (trustScore === undefined || interactionCount === undefined || interactionCount < 0) return undefined;
+  if (!isBoundedTime(lastSeenAt) || !isReadableTime(lastSeenAt)) return undefined;
   return {
     peerId,
     trustBand,
@@ -258,7 +359,8 @@ export function ingestGossipEnvelope(
     if (stored && timeMillis(stored.updatedAt) > issuedAt) continue;
     peers.set(hint.peerId, summarizeHintPeer(hint, now));
   }
-  return { ...merged, peers, updatedAt: now };
+  // However many envelopes arrive between two prunings, hints never hold more than their bound.
+  return { ...merged, peers: boundHintPeers({ ...merged, peers }, now), updatedAt: now };
 }
 
 function toHint(peer: PeerSummary): ReputationHint {

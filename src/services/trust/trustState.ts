@@ -1,5 +1,7 @@
 import { getPlatform } from '../../platform/binding';
+import { isRecord } from '../../protocol/protocolCore';
 import { validateBlacklistDigest } from './blacklistDigest';
+import { isBoundedGossipRecord, isBoundedId } from './gossipBounds';
 import { hasIndexLikeKeys, orderedEntries, parseOrderedJson, stringifyMap } from './orderedJson';
 import { summarizePeer } from './trustScoring';
 import { finiteOr, isReadableTime, nowText } from './trustTime';
@@ -99,10 +101,6 @@ export async function saveLocalTrustState(state: TrustState): Promise<void> {
   await getPlatform().keyValueStore.setItem(TRUST_STATE_KEY, text);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function entriesOf(value: unknown): Array<[string, unknown]> {
   return isRecord(value) ? orderedEntries(value) : [];
 }
@@ -173,8 +171,10 @@ export function normalizeStoredTrustState(raw: Record<string, unknown>, now: str
   const at = isReadableTime(raw.updatedAt) ? raw.updatedAt : now;
 
   const blacklist = new Map<string, BlacklistDigest>();
+  // Listings and checkpoints are kept whole, so one stored by an older build beyond the gossip bounds is
+  // dropped here rather than carried into every later save.
   for (const [, digest] of entriesOf(raw.blacklist)) {
-    if (!isRecord(digest)) continue;
+    if (!isBoundedGossipRecord(digest)) continue;
     const candidate = digest as unknown as BlacklistDigest;
     if (validateBlacklistDigest(candidate, at).ok) blacklist.set(candidate.subjectId, candidate);
   }
@@ -195,12 +195,13 @@ export function normalizeStoredTrustState(raw: Record<string, unknown>, now: str
       continue;
     }
     const stored = storedPeers.get(peerId);
-    if (isRecord(stored)) peers.set(peerId, normalizePeerSummary(peerId, stored, digest !== undefined, at));
+    if (isRecord(stored) && isBoundedId(peerId))
+      peers.set(peerId, normalizePeerSummary(peerId, stored, digest !== undefined, at));
   }
 
   const checkpoints = new Map<string, ReputationCheckpoint>();
   for (const [hash, checkpoint] of entriesOf(raw.checkpoints)) {
-    if (isRecord(checkpoint)) checkpoints.set(hash, checkpoint as ReputationCheckpoint);
+    if (isBoundedGossipRecord(checkpoint)) checkpoints.set(hash, checkpoint as ReputationCheckpoint);
   }
 
   return { peers, interactions, blacklist, checkpoints, updatedAt: at };
