@@ -18,7 +18,8 @@ import {
 } from '../chain/solanaRpc';
 import { logDeveloperWarning } from '../diagnostics/developerLog';
 import { prepareSignedSolanaTransfer } from '../signing/walletTransactions';
-import { parseFiniteAmount } from '../walletState/emptyRecords';
+import { parseUiAmountToLamports } from '../protocolProgram/lamports';
+import { lamportsToSolNumber, lamportsToSolText, solTextToLamports } from '../walletState/solAmounts';
 import { prependStatus, snapshotOf, updateActiveSnapshot } from '../walletState/walletProjection';
 import type { WalletSnapshot, WalletState } from '../walletState/walletStateRecords';
 import { requirePersist, type PersistWalletState } from './persistStep';
@@ -26,8 +27,6 @@ import { signedTransactionFacts } from './signedTransactionFacts';
 
 /** The most entries a queue keeps once a new transfer is queued. */
 export const CHAIN_QUEUE_LIMIT = 20;
-/** Slack of the balance check (2^-52 SOL), so that spending the whole balance is not refused over rounding. */
-export const QUEUE_BALANCE_TOLERANCE = 2 ** -52;
 
 // Digits, optionally a point and more digits: "1." and ".5" are refused, as are signs, exponents and commas.
 const AMOUNT_PATTERN = /^[0-9]+(?:\.[0-9]+)?$/;
@@ -92,23 +91,24 @@ function activeSnapshot(state: WalletState): WalletSnapshot | undefined {
 // ---------------------------------------------------------------------------------------------------------------
 // Queued SOL and the cap.
 
-/** The SOL still on its way out: entries that are neither failed nor confirmed. */
-export function calculatePendingSolQueueExposure(
-  entries: readonly PendingChainTransaction[] | null | undefined,
-): number {
-  let total = 0;
+function leavesTheWallet(entry: PendingChainTransaction): boolean {
+  return entry.intent?.assetId === 'SOL' && entry.status !== 'failed' && entry.status !== 'confirmed';
+}
+
+/** The SOL still on its way out, in lamports; a negative amount (only a backend row could carry one) adds none. */
+function pendingSolQueueLamports(entries: readonly PendingChainTransaction[] | null | undefined): bigint {
+  let total = 0n;
   for (const entry of entries ?? []) {
-    if (entry.intent?.assetId !== 'SOL' || entry.status === 'failed' || entry.status === 'confirmed')
-      continue;
-    // A negative amount (only a backend row could carry one) must not make room for more spending.
-    total += Math.max(0, parseFiniteAmount(entry.intent.amount));
+    if (leavesTheWallet(entry)) total += solTextToLamports(entry.intent.amount);
   }
   return total;
 }
 
-/** Nine fraction digits at most, without trailing zeros: "0" for nothing, "1.5" for 1.5. */
-function queuedSolText(amount: number): string {
-  return amount.toFixed(9).replace(/0+$/, '').replace(/\.$/, '');
+/** The SOL still on its way out: entries that are neither failed nor confirmed. */
+export function calculatePendingSolQueueExposure(
+  entries: readonly PendingChainTransaction[] | null | undefined,
+): number {
+  return lamportsToSolNumber(pendingSolQueueLamports(entries));
 }
 
 /**
@@ -154,12 +154,13 @@ export async function queueChainTransferState(
   if (input.assetId !== 'SOL') fail('service.wallet.error.assetUnsupported');
 
   const queue = snapshot.pendingChainTransactions ?? [];
-  const queued = calculatePendingSolQueueExposure(queue);
+  // In whole lamports: the tolerance of 2^-52 SOL is below one lamport, so an exact comparison keeps its meaning.
+  const queued = pendingSolQueueLamports(queue);
   const balanceText = snapshot.balances?.SOL?.amount ?? '0';
-  if (value + queued > parseFiniteAmount(balanceText) + QUEUE_BALANCE_TOLERANCE) {
+  if (parseUiAmountToLamports(amount) + queued > solTextToLamports(balanceText)) {
     fail('service.wallet.error.insufficientSolForQueue', {
       available: balanceText,
-      queued: queuedSolText(queued),
+      queued: lamportsToSolText(queued),
     });
   }
   // Room for the new entry is made from settled entries only; a transfer the user is still waiting on is
