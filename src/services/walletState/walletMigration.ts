@@ -120,10 +120,19 @@ function recordsOf<T>(value: unknown, location: string, aside: KeptAside): T[] {
   return kept;
 }
 
-/** The member when it is a usable record; an absent one gives nothing, any other value is kept aside. */
-function recordOf(value: unknown, location: string, aside: KeptAside): Record<string, unknown> | undefined {
+/**
+ * The member when it is a usable record; an absent one gives nothing, any other value is kept aside. A container
+ * (the snapshot map) is checked for its type only: its members are checked one by one, so that one deep entry
+ * is set aside alone.
+ */
+function recordOf(
+  value: unknown,
+  location: string,
+  aside: KeptAside,
+  container = false,
+): Record<string, unknown> | undefined {
   if (value === undefined || value === null) return undefined;
-  const problem = recordProblem(value);
+  const problem = container && isRecord(value) ? undefined : recordProblem(value);
   if (!problem) return value as Record<string, unknown>;
   aside.keep(location, problem, value);
   return undefined;
@@ -246,7 +255,7 @@ export function normalizeWalletState(
   const aside = new KeptAside(storedText);
   aside.carry(stored.keptAside);
   let snapshots: Record<string, WalletSnapshot> = {};
-  const storedSnapshots = recordOf(stored.walletSnapshots, 'walletSnapshots', aside);
+  const storedSnapshots = recordOf(stored.walletSnapshots, 'walletSnapshots', aside, true);
   for (const [walletId, snapshot] of Object.entries(storedSnapshots ?? {})) {
     // Assigned, this key would replace the map's prototype instead of holding a wallet.
     if (walletId === '__proto__') {
