@@ -29,7 +29,7 @@ import {
   sendOfflineTransfer,
 } from '../src/services/walletOperations/offlinePayment';
 import { updateActiveSnapshot } from '../src/services/walletState/walletProjection';
-import { createInitialWalletState } from '../src/services/walletState/walletState';
+import { createInitialWalletState, saveWalletState } from '../src/services/walletState/walletState';
 import { createMnemonicWallet } from '../src/services/vault/walletVault';
 
 // The sender is offline on purpose; its developer log says so, which is not a figure.
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
   const before = { ...platform.ble.stats };
   const started = process.cpuUsage();
   const wall = performance.now();
-  const paid = await sendOfflineTransfer(state, { amount: 0.01, session });
+  const paid = await sendOfflineTransfer(state, { amount: 0.01, session, persist: saveWalletState });
   const sendCpu = cpuMs(started);
   const sendWall = performance.now() - wall;
   const record = paid.journal.at(-1);

@@ -342,6 +342,9 @@ class ChainNode {
         const signatures = Array.isArray(params[0]) ? params[0] : [];
         return { context: this.context(), value: signatures.map((signature) => this.statusOf(signature)) };
       }
+      case 'isBlockhashValid':
+        // litesvm processes a transaction only on the one blockhash it holds now.
+        return { context: this.context(), value: params[0] === this.svm.latestBlockhash() };
       case 'getBlockHeight':
       case 'getSlot':
         return this.currentSlot;

@@ -157,6 +157,52 @@ export async function fetchSignatureStatuses(signatures: readonly string[]): Pro
   }
 }
 
+/** What the chain knows of one transaction: "unknown" when it has never seen the signature. */
+export type SignatureLookup = 'confirmed' | 'failed' | 'pending' | 'unknown';
+
+/**
+ * The chain's knowledge of each signature, or nothing when the chain could not be asked. Unlike the status map,
+ * a signature the chain has not seen reads "unknown", so that a caller can tell a lost transaction from a slow one.
+ */
+export async function lookupSignatureStatuses(
+  signatures: readonly string[],
+): Promise<Record<string, SignatureLookup> | undefined> {
+  if (signatures.length === 0) return {};
+  try {
+    const result = await callSolanaRpc('getSignatureStatuses', [
+      signatures,
+      { searchTransactionHistory: true },
+    ]);
+    if (!isRecord(result) || !Array.isArray(result.value)) return undefined;
+    const entries = result.value as unknown[];
+    const lookups: Record<string, SignatureLookup> = {};
+    signatures.forEach((signature, index) => {
+      const entry = entries[index];
+      lookups[signature] = !isRecord(entry)
+        ? 'unknown'
+        : entry.err
+          ? 'failed'
+          : entry.confirmationStatus === 'confirmed' || entry.confirmationStatus === 'finalized'
+            ? 'confirmed'
+            : 'pending';
+    });
+    return lookups;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether a transaction built on this blockhash can still be processed; nothing when the chain could not say. */
+export async function isBlockhashValid(blockhash: string): Promise<boolean | undefined> {
+  try {
+    const result = await callSolanaRpc('isBlockhashValid', [blockhash, { commitment: 'processed' }]);
+    const value = isRecord(result) ? result.value : undefined;
+    return typeof value === 'boolean' ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Balances.
 

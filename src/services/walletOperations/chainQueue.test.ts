@@ -26,6 +26,9 @@ const TEXT = {
   walletMissing: 'Wallet vault is not available on this device.',
 };
 
+/** A save step that keeps nothing: these tests look at what the pass returns. */
+const SAVE = { persist: async () => undefined };
+
 const insufficient = (available: string, queued: string) =>
   `Available SOL is not enough for this queued payment. Available: ${available} SOL. Already queued: ${queued} SOL.`;
 
@@ -184,7 +187,7 @@ describe('a transfer queued offline', () => {
       queued.pendingChainTransactions,
     );
 
-    const stillOffline = await queue.submitPendingChainTransactionsState(queued);
+    const stillOffline = await queue.submitPendingChainTransactionsState(queued, SAVE);
     expect(stillOffline.pendingChainTransactions).toEqual([
       { ...first, status: 'queued', lastError: TEXT.waiting },
     ]);
@@ -193,7 +196,7 @@ describe('a transfer queued offline', () => {
     chain.faults.offline = false;
     chain.expireBlockhash();
     const { blockhash } = await current.fixture.connection.getLatestBlockhash();
-    const submitted = await queue.submitPendingChainTransactionsState(stillOffline);
+    const submitted = await queue.submitPendingChainTransactionsState(stillOffline, SAVE);
     const [sent] = submitted.pendingChainTransactions;
     expect(sent).toMatchObject({
       status: 'submitted',
@@ -441,7 +444,7 @@ describe('submission failures', () => {
       toAddress: current.receiver,
       amount: '1',
     });
-    const failed = await queue.submitPendingChainTransactionsState(queued);
+    const failed = await queue.submitPendingChainTransactionsState(queued, SAVE);
     const [first] = failed.pendingChainTransactions;
     expect(first).toMatchObject({
       status: 'failed',
@@ -453,7 +456,7 @@ describe('submission failures', () => {
     expect(refreshed.pendingChainTransactions).toEqual(failed.pendingChainTransactions);
 
     // The next pass sends the same transaction again, unchanged.
-    const again = await queue.submitPendingChainTransactionsState(refreshed);
+    const again = await queue.submitPendingChainTransactionsState(refreshed, SAVE);
     expect(again.pendingChainTransactions[0]).toMatchObject({ status: 'failed', envelope: first?.envelope });
     expect(sentTransactions(current).map((request) => (request.params as unknown[])[0])).toEqual([
       first?.envelope.serializedTransaction,
@@ -471,6 +474,7 @@ describe('submission failures', () => {
         toAddress: receiver,
         amount: '0.1',
       }),
+      SAVE,
     );
     const submitted = paid.pendingChainTransactions[0] as PendingChainTransaction;
     expect(submitted.status).toBe('submitted');
@@ -483,7 +487,7 @@ describe('submission failures', () => {
     const state = current.withQueue(withQueued, [signed, ...withQueued.pendingChainTransactions]);
 
     chain.faults.offline = true;
-    const down = await queue.submitPendingChainTransactionsState(state);
+    const down = await queue.submitPendingChainTransactionsState(state, SAVE);
     const [signedAfter, queuedAfter, submittedAfter] = down.pendingChainTransactions;
     expect(signedAfter).toMatchObject({
       status: 'failed',
@@ -495,11 +499,12 @@ describe('submission failures', () => {
     expect(submittedAfter).toBe(submitted);
 
     chain.faults.offline = false;
-    const back = await queue.submitPendingChainTransactionsState(down);
+    const back = await queue.submitPendingChainTransactionsState(down, SAVE);
+    // The submitted one had landed meanwhile: the chain says so, and it is not sent again.
     expect(back.pendingChainTransactions.map((item) => item.status)).toEqual([
       'submitted',
       'submitted',
-      'submitted',
+      'confirmed',
     ]);
     // The failed one went out again as it was signed.
     expect(back.pendingChainTransactions[0]?.txSignature).toBe(
@@ -527,14 +532,14 @@ describe('submission failures', () => {
     await current.phone.vault.clearWalletVault();
     current.chain.requests.length = 0;
 
-    await expect(current.queue.submitPendingChainTransactionsState(state)).rejects.toThrow(
+    await expect(current.queue.submitPendingChainTransactionsState(state, SAVE)).rejects.toThrow(
       TEXT.walletMissing,
     );
     expect(sentTransactions(current)).toEqual([]);
     await expect(current.balanceOf(current.receiver)).resolves.toBe(0);
   });
 
-  it('keeps the signature of a transfer that landed when sending it again is refused', async () => {
+  it("takes the chain's word for a transfer reported failed that landed, and sends nothing", async () => {
     const current = await startQueuePhone();
     const { queue } = current;
     const paid = await queue.submitPendingChainTransactionsState(
@@ -543,20 +548,19 @@ describe('submission failures', () => {
         toAddress: current.receiver,
         amount: '0.1',
       }),
+      SAVE,
     );
     const landed = paid.pendingChainTransactions[0] as PendingChainTransaction;
     // The backend, say, reported it failed although it landed.
     const misreported = current.withQueue(paid, [{ ...landed, status: 'failed', lastError: 'lost reply' }]);
-    const resent = await queue.submitPendingChainTransactionsState(misreported);
+    current.chain.requests.length = 0;
+    const resent = await queue.submitPendingChainTransactionsState(misreported, SAVE);
     expect(resent.pendingChainTransactions[0]).toMatchObject({
-      status: 'failed',
-      txSignature: landed.txSignature,
-    });
-    const refreshed = await queue.refreshPendingChainTransactionsState(resent, { log: false });
-    expect(refreshed.pendingChainTransactions[0]).toMatchObject({
       status: 'confirmed',
       txSignature: landed.txSignature,
+      envelope: landed.envelope,
     });
+    expect(sentTransactions(current)).toEqual([]);
     expect(await current.balanceOf(current.receiver)).toBe(0.1);
   });
 
@@ -586,6 +590,7 @@ describe('submission failures', () => {
     );
     const next = await current.queue.submitPendingChainTransactionsState(
       current.withQueue(current.state, [before]),
+      SAVE,
     );
     const { lastError: _cleared, ...kept } = before;
     expect(next.pendingChainTransactions).toStrictEqual([
@@ -603,7 +608,7 @@ describe('submission failures', () => {
     const current = await startQueuePhone();
     const walletless: WalletState = { ...current.state, activeWalletId: null, profile: null };
     current.chain.requests.length = 0;
-    await expect(current.queue.submitPendingChainTransactionsState(walletless)).rejects.toThrow(
+    await expect(current.queue.submitPendingChainTransactionsState(walletless, SAVE)).rejects.toThrow(
       TEXT.manifestRequired,
     );
     await expect(current.queue.refreshPendingChainTransactionsState(walletless)).resolves.toBe(walletless);
@@ -661,8 +666,9 @@ describe('refreshing from the chain', () => {
         status: 'submitted',
       },
     );
-    // The RPC client reads a signature the chain does not know as still on its way.
-    add(entry('unknown', 'signed', { txSignature: signature(6) }), null, { status: 'submitted' });
+    // A signature is saved before its transaction is sent: one the chain does not know proves nothing.
+    add(entry('unknown', 'signed', { txSignature: signature(6) }), null, {});
+    add(entry('unknown-failed', 'failed', { txSignature: signature(7), lastError: 'refused' }), null, {});
     add(entry('unsigned', 'queued'), null, {});
     for (const [item, status] of cases) {
       if (item.txSignature && status) current.chain.setSignatureStatus(item.txSignature, status);
@@ -765,7 +771,7 @@ describe('merging the backend rows', () => {
       toAddress: current.receiver,
       amount: '0.2',
     });
-    state = await queue.submitPendingChainTransactionsState(state);
+    state = await queue.submitPendingChainTransactionsState(state, SAVE);
     const [second, first] = state.pendingChainTransactions as [
       PendingChainTransaction,
       PendingChainTransaction,
@@ -824,6 +830,7 @@ describe('merging the backend rows', () => {
         toAddress: current.receiver,
         amount: '0.1',
       }),
+      SAVE,
     );
     (current.backend as LocalBackend).faults.inject(
       { kind: 'http', status: 500 },

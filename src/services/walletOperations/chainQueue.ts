@@ -10,17 +10,23 @@ import {
   type PendingChainTransaction,
   type PendingTransferIntent,
 } from '../chain/chainSubmission';
-import { fetchLatestBlockhash, fetchSignatureStatuses, type SignatureStatusMap } from '../chain/solanaRpc';
+import {
+  fetchLatestBlockhash,
+  isBlockhashValid,
+  lookupSignatureStatuses,
+  type SignatureLookup,
+} from '../chain/solanaRpc';
 import { logDeveloperWarning } from '../diagnostics/developerLog';
 import { prepareSignedSolanaTransfer } from '../signing/walletTransactions';
-import { parseFiniteAmount } from '../walletState/emptyRecords';
+import { parseUiAmountToLamports } from '../protocolProgram/lamports';
+import { lamportsToSolNumber, lamportsToSolText, solTextToLamports } from '../walletState/solAmounts';
 import { prependStatus, snapshotOf, updateActiveSnapshot } from '../walletState/walletProjection';
 import type { WalletSnapshot, WalletState } from '../walletState/walletStateRecords';
+import { requirePersist, type PersistWalletState } from './persistStep';
+import { signedTransactionFacts } from './signedTransactionFacts';
 
 /** The most entries a queue keeps once a new transfer is queued. */
 export const CHAIN_QUEUE_LIMIT = 20;
-/** Slack of the balance check (2^-52 SOL), so that spending the whole balance is not refused over rounding. */
-export const QUEUE_BALANCE_TOLERANCE = 2 ** -52;
 
 // Digits, optionally a point and more digits: "1." and ".5" are refused, as are signs, exponents and commas.
 const AMOUNT_PATTERN = /^[0-9]+(?:\.[0-9]+)?$/;
@@ -85,23 +91,24 @@ function activeSnapshot(state: WalletState): WalletSnapshot | undefined {
 // ---------------------------------------------------------------------------------------------------------------
 // Queued SOL and the cap.
 
-/** The SOL still on its way out: entries that are neither failed nor confirmed. */
-export function calculatePendingSolQueueExposure(
-  entries: readonly PendingChainTransaction[] | null | undefined,
-): number {
-  let total = 0;
+function leavesTheWallet(entry: PendingChainTransaction): boolean {
+  return entry.intent?.assetId === 'SOL' && entry.status !== 'failed' && entry.status !== 'confirmed';
+}
+
+/** The SOL still on its way out, in lamports; a negative amount (only a backend row could carry one) adds none. */
+function pendingSolQueueLamports(entries: readonly PendingChainTransaction[] | null | undefined): bigint {
+  let total = 0n;
   for (const entry of entries ?? []) {
-    if (entry.intent?.assetId !== 'SOL' || entry.status === 'failed' || entry.status === 'confirmed')
-      continue;
-    // A negative amount (only a backend row could carry one) must not make room for more spending.
-    total += Math.max(0, parseFiniteAmount(entry.intent.amount));
+    if (leavesTheWallet(entry)) total += solTextToLamports(entry.intent.amount);
   }
   return total;
 }
 
-/** Nine fraction digits at most, without trailing zeros: "0" for nothing, "1.5" for 1.5. */
-function queuedSolText(amount: number): string {
-  return amount.toFixed(9).replace(/0+$/, '').replace(/\.$/, '');
+/** The SOL still on its way out: entries that are neither failed nor confirmed. */
+export function calculatePendingSolQueueExposure(
+  entries: readonly PendingChainTransaction[] | null | undefined,
+): number {
+  return lamportsToSolNumber(pendingSolQueueLamports(entries));
 }
 
 /**
@@ -147,12 +154,13 @@ export async function queueChainTransferState(
   if (input.assetId !== 'SOL') fail('service.wallet.error.assetUnsupported');
 
   const queue = snapshot.pendingChainTransactions ?? [];
-  const queued = calculatePendingSolQueueExposure(queue);
+  // In whole lamports: the tolerance of 2^-52 SOL is below one lamport, so an exact comparison keeps its meaning.
+  const queued = pendingSolQueueLamports(queue);
   const balanceText = snapshot.balances?.SOL?.amount ?? '0';
-  if (value + queued > parseFiniteAmount(balanceText) + QUEUE_BALANCE_TOLERANCE) {
+  if (parseUiAmountToLamports(amount) + queued > solTextToLamports(balanceText)) {
     fail('service.wallet.error.insufficientSolForQueue', {
       available: balanceText,
-      queued: queuedSolText(queued),
+      queued: lamportsToSolText(queued),
     });
   }
   // Room for the new entry is made from settled entries only; a transfer the user is still waiting on is
@@ -199,6 +207,37 @@ type SubmissionStep =
   | { entry: PendingChainTransaction; action: 'submit' }
   | { entry: PendingChainTransaction; action: 'wait' };
 
+/** What the chain said of the entries' earlier transactions; a missing answer means it could not be asked. */
+interface ChainLookups {
+  signatures: Record<string, SignatureLookup> | undefined;
+  blockhashes: Map<string, boolean | undefined>;
+}
+
+/** The signature and blockhash of the transaction an entry already has, from its bytes when it holds them. */
+function earlierTransactionOf(entry: PendingChainTransaction): { signature?: string; blockhash?: string } {
+  const facts = signedTransactionFacts(entry.envelope?.serializedTransaction);
+  if (facts) return facts;
+  return { signature: entry.txSignature || undefined, blockhash: entry.intent?.recentBlockhash || undefined };
+}
+
+/**
+ * Blockhashes first, then signatures: a blockhash that was no longer valid before the signature was looked up
+ * cannot have carried a transaction in after it, so "unknown" with an expired blockhash means it never will land.
+ */
+async function lookUpEarlierTransactions(queue: readonly PendingChainTransaction[]): Promise<ChainLookups> {
+  const signatures = new Set<string>();
+  const blockhashes = new Map<string, boolean | undefined>();
+  for (const entry of queue) {
+    if (entry.status === 'confirmed') continue;
+    const earlier = earlierTransactionOf(entry);
+    if (!earlier.signature) continue;
+    signatures.add(earlier.signature);
+    if (earlier.blockhash) blockhashes.set(earlier.blockhash, undefined);
+  }
+  for (const blockhash of blockhashes.keys()) blockhashes.set(blockhash, await isBlockhashValid(blockhash));
+  return { signatures: await lookupSignatureStatuses([...signatures]), blockhashes };
+}
+
 /** The entry signed again with the blockhash: its own intent kept, the assembly facts and envelope taken anew. */
 async function assembleEntry(
   state: WalletState,
@@ -232,22 +271,77 @@ async function assembleEntry(
     requiresOnlineAssembly: signed.intent.requiresOnlineAssembly,
     tokenMint: signed.intent.tokenMint,
   });
-  return {
+  // The signature is known before sending and saved with the entry, so a stop before the answer is saved still
+  // leaves something to look up instead of a transfer to sign again.
+  const facts = signedTransactionFacts(signed.envelope.serializedTransaction);
+  return withoutAbsent({
     walletId: profile.walletId,
     walletType: profile.walletType,
     intent: assembled,
     envelope: signed.envelope,
     status: 'signed',
-  };
+    txSignature: facts?.signature,
+  });
 }
 
+/**
+ * What to do with one entry. An entry whose earlier transaction the chain knows takes the chain's word and is not
+ * sent; one whose transaction may still land is sent again as it is (the same signature cannot pay twice); only
+ * one whose transaction can no longer land, or that never had one, is signed with the fresh blockhash.
+ */
 async function planStep(
   state: WalletState,
   entry: PendingChainTransaction,
   blockhash: string | undefined,
+  lookups: ChainLookups,
 ): Promise<SubmissionStep> {
-  if (entry.status === 'submitted' || entry.status === 'confirmed') return { entry, action: 'keep' };
+  if (entry.status === 'confirmed') return { entry, action: 'keep' };
   const hasTransaction = Boolean(entry.envelope?.serializedTransaction);
+  const earlier = earlierTransactionOf(entry);
+  if (earlier.signature) {
+    const known = lookups.signatures?.[earlier.signature];
+    if (known === 'confirmed') {
+      return {
+        entry: {
+          ...entry,
+          status: 'confirmed',
+          txSignature: earlier.signature,
+          confirmedAt: entry.confirmedAt || new Date().toISOString(),
+        },
+        action: 'keep',
+      };
+    }
+    if (known === 'failed') {
+      return {
+        entry: {
+          ...entry,
+          status: 'failed',
+          txSignature: earlier.signature,
+          lastError: entry.lastError || translate('service.chain.error.submitSigned'),
+        },
+        action: 'keep',
+      };
+    }
+    if (known === 'pending') {
+      return { entry: { ...entry, status: 'submitted', txSignature: earlier.signature }, action: 'keep' };
+    }
+    const expired =
+      known === 'unknown' &&
+      earlier.blockhash !== undefined &&
+      lookups.blockhashes.get(earlier.blockhash) === false;
+    if (expired) {
+      if (blockhash) return { entry: await assembleEntry(state, entry, blockhash), action: 'submit' };
+      return {
+        entry: { ...entry, lastError: translate('service.chain.status.waitingOnlineAssembly') },
+        action: 'keep',
+      };
+    }
+    // The earlier transaction may still land: never a second one beside it.
+    if (hasTransaction && (known === 'unknown' || entry.status !== 'submitted'))
+      return { entry, action: 'submit' };
+    return { entry, action: 'keep' };
+  }
+  if (entry.status === 'submitted') return { entry, action: 'keep' };
   if (!hasTransaction && blockhash) {
     return { entry: await assembleEntry(state, entry, blockhash), action: 'submit' };
   }
@@ -278,39 +372,64 @@ async function submitEntry(
   });
 }
 
-export async function submitPendingChainTransactionsState(state: WalletState): Promise<WalletState> {
+export interface SubmitPendingChainOptions {
+  /**
+   * The caller's save step: required. The queue with every transaction to be sent (its signature and signed bytes
+   * included) is handed to it, and the pass waits for it, before the first transaction goes out.
+   */
+  persist: PersistWalletState;
+}
+
+export async function submitPendingChainTransactionsState(
+  state: WalletState,
+  options: SubmitPendingChainOptions,
+): Promise<WalletState> {
+  const persist = requirePersist(options?.persist);
   const snapshot = activeSnapshot(state);
   if (!state.profile || !state.manifest || !snapshot) fail('service.wallet.error.walletManifestRequired');
   const blockhash = await fetchLatestBlockhash();
   const queue = snapshot.pendingChainTransactions ?? [];
+  const lookups = await lookUpEarlierTransactions(queue);
 
   // Every entry is signed before the first one is sent: a vault failure then ends the pass while nothing has
   // left the device, so no transfer that went out is ever forgotten and signed a second time later.
   const steps: SubmissionStep[] = [];
-  for (const entry of queue) steps.push(await planStep(state, entry, blockhash));
+  for (const entry of queue) steps.push(await planStep(state, entry, blockhash, lookups));
 
   const waiting = translate('service.chain.status.waitingOnlineAssembly');
-  const handled: PendingChainTransaction[] = [];
-  for (const step of steps) {
-    if (step.action === 'keep') handled.push(step.entry);
-    else if (step.action === 'submit') handled.push(await submitEntry(state, step.entry));
-    else handled.push({ ...step.entry, status: 'queued', lastError: waiting });
+  const planned = steps.map((step) =>
+    step.action === 'wait'
+      ? { ...step, entry: { ...step.entry, status: 'queued' as const, lastError: waiting } }
+      : step,
+  );
+  const withQueue = (entries: PendingChainTransaction[]) =>
+    updateActiveSnapshot(state, (current) => ({ ...current, pendingChainTransactions: entries }));
+  if (planned.some((step) => step.action === 'submit')) {
+    await persist(withQueue(planned.map((step) => step.entry)));
   }
 
-  const next = updateActiveSnapshot(state, (current) => ({ ...current, pendingChainTransactions: handled }));
-  return prependStatus(next, translate('service.wallet.status.chainProcessed'));
+  const handled: PendingChainTransaction[] = [];
+  for (const step of planned) {
+    handled.push(step.action === 'submit' ? await submitEntry(state, step.entry) : step.entry);
+  }
+  return prependStatus(withQueue(handled), translate('service.wallet.status.chainProcessed'));
 }
 
 // ---------------------------------------------------------------------------------------------------------------
 // Refresh and merge.
 
+/**
+ * The entry with the chain's word on its signature. A signature the chain has never seen changes nothing: the
+ * signature is saved before the transaction is sent, so an unknown one may belong to a transfer never sent.
+ */
 function withChainStatus(
   entry: PendingChainTransaction,
-  statuses: SignatureStatusMap,
+  statuses: Record<string, SignatureLookup>,
 ): PendingChainTransaction {
   const signature = entry.txSignature;
   if (!signature || !hasOwn(statuses, signature)) return entry;
   const status = statuses[signature];
+  if (status === 'unknown') return entry;
   if (status === 'confirmed') {
     return { ...entry, status: 'confirmed', confirmedAt: entry.confirmedAt || new Date().toISOString() };
   }
@@ -419,13 +538,8 @@ export async function refreshPendingChainTransactionsState(
       queue.map((entry) => entry.txSignature).filter((signature): signature is string => !!signature),
     ),
   ];
-  let statuses: SignatureStatusMap = {};
-  try {
-    statuses = await fetchSignatureStatuses(signatures);
-  } catch {
-    // The status query answers nothing rather than fail; a throw here means the same.
-    statuses = {};
-  }
+  // A query that fails answers nothing, and every entry stays as it was.
+  const statuses = (await lookupSignatureStatuses(signatures)) ?? {};
   const updated = queue.map((entry) => withChainStatus(entry, statuses));
   const merged = mergePendingTransactions(updated, await backendRows(state));
 

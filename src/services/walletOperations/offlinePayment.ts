@@ -38,11 +38,27 @@ import { evaluatePeerTrustDecision, findPeerTrustPreview } from '../trust/trustD
 import { loadLocalTrustState, recordPeerInteraction } from '../trust/trustState';
 import type { PeerTrustPreview, TrustDecision } from '../trust/trustTypes';
 import { parseFiniteAmount } from '../walletState/emptyRecords';
-import { calculatePendingOfflineExposure, countsTowardOfflineExposure } from '../walletState/offlineExposure';
+import {
+  calculatePendingOfflineExposure,
+  calculatePendingOfflineExposureLamports,
+  countsTowardOfflineExposure,
+} from '../walletState/offlineExposure';
+import {
+  lamportsLess,
+  lamportsToSolNumber,
+  lamportsToSolText,
+  minLamports,
+  solTextToLamports,
+  solToLamports,
+} from '../walletState/solAmounts';
 import { prependStatus, updateActiveSnapshot } from '../walletState/walletProjection';
 import { isOfflineReady } from '../walletState/walletState';
 import type { WalletState } from '../walletState/walletStateRecords';
 import { capPendingChainTransactions } from './chainQueue';
+import { requirePersist, type PersistWalletState } from './persistStep';
+import { signedTransactionFacts } from './signedTransactionFacts';
+
+export type { PersistWalletState } from './persistStep';
 
 export const LOCAL_PROMISE_ALLOWANCE_CAP = 0.05;
 const LOCAL_ALLOWANCE_BUDGET_ID = 'mvp-local-promise-allowance';
@@ -83,8 +99,9 @@ export class SendTrustWarningError extends Error {
 }
 
 /**
- * A send that failed after SOL was already paid on chain. The payment is not lost: `state` holds its queue entry and
- * its journal record, and the caller keeps that state so the user sees the payment and nothing is paid twice.
+ * A send that failed after its first save: the SOL may have left, or the receiver may hold the promise. `state` is
+ * the record that was saved (the queue entry, the journal record, the reserve taken), and the caller keeps it, so
+ * the user sees the payment, nothing is paid twice and nothing is promised twice.
  */
 export class OfflinePaymentIncompleteError extends Error {
   readonly state: WalletState;
@@ -121,30 +138,41 @@ export function requiresVerifiedOfflineSettlement(state: WalletState): boolean {
   );
 }
 
-export function getLocalPromiseAllowanceAmount(state: WalletState): number {
+/** The local promise allowance in lamports: the smallest of the limit, the cap and the SOL balance, less exposure. */
+function localPromiseAllowanceLamports(state: WalletState): bigint {
   const manifest = state.manifest;
   const limit =
     !manifest || requiresVerifiedOfflineSettlement(state)
       ? state.policy.maxOfflineAmount
       : getDeviceAdjustedOfflineAmountLimit(state.policy, manifest);
-  const solBalance = parseFiniteAmount(state.balances?.SOL?.amount);
-  const allowance =
-    Math.min(limit, LOCAL_PROMISE_ALLOWANCE_CAP, solBalance) - calculatePendingOfflineExposure(state.journal);
-  return Math.max(0, allowance);
+  const ceiling = minLamports(
+    solToLamports(limit),
+    solToLamports(LOCAL_PROMISE_ALLOWANCE_CAP),
+    solTextToLamports(state.balances?.SOL?.amount),
+  );
+  return lamportsLess(ceiling, calculatePendingOfflineExposureLamports(state.journal));
+}
+
+export function getLocalPromiseAllowanceAmount(state: WalletState): number {
+  return lamportsToSolNumber(localPromiseAllowanceLamports(state));
 }
 
 function freeLocalSlots(state: WalletState): number {
   return Math.max(0, state.policy.maxOfflineTransfers - countPendingOfflineTransfers(state));
 }
 
-function usableReserve(state: WalletState): number {
-  return Math.min(state.reserve.remainingAmount, parseFiniteAmount(state.balances?.QUENBY?.amount));
+/** The reserve as far as the Quenby balance backs it, in lamports. */
+function usableReserveLamports(state: WalletState): bigint {
+  return minLamports(
+    solToLamports(state.reserve.remainingAmount),
+    solTextToLamports(state.balances?.QUENBY?.amount),
+  );
 }
 
 export function getEffectiveOfflineAllowance(state: WalletState): OfflineReserve | undefined {
-  const usable = usableReserve(state);
-  if (usable > 0 && state.reserve.remainingTransfers > 0)
-    return { ...state.reserve, remainingAmount: usable };
+  const usable = usableReserveLamports(state);
+  if (usable > 0n && state.reserve.remainingTransfers > 0)
+    return { ...state.reserve, remainingAmount: lamportsToSolNumber(usable) };
   const amount = getLocalPromiseAllowanceAmount(state);
   const slots = freeLocalSlots(state);
   if (amount <= 0 || slots <= 0) return undefined;
@@ -161,7 +189,7 @@ export function getEffectiveOfflineAllowance(state: WalletState): OfflineReserve
 
 export function getOfflinePromiseCapacity(state: WalletState): OfflinePromiseCapacity {
   const quenby = parseFiniteAmount(state.balances?.QUENBY?.amount);
-  const usable = Math.min(state.reserve.remainingAmount, quenby);
+  const usable = lamportsToSolNumber(usableReserveLamports(state));
   const reserveUsable = usable > 0 && state.reserve.remainingTransfers > 0;
   const localPromiseAmount = reserveUsable ? 0 : getLocalPromiseAllowanceAmount(state);
   const slots = freeLocalSlots(state);
@@ -223,7 +251,7 @@ export function assertOfflinePromiseWithinLimits(
   });
   const capacity = getOfflinePromiseCapacity(state);
   const reasons = [...result.reasons];
-  if (capacity.source === 'reserve' && amount > capacity.quenbyAmount)
+  if (capacity.source === 'reserve' && solToLamports(amount) > solToLamports(capacity.quenbyAmount))
     reasons.push('available Quenby capacity exhausted');
   if (reasons.length > 0) {
     const max = Number.isFinite(capacity.maxAmount) ? capacity.maxAmount : state.policy.maxOfflineAmount;
@@ -304,20 +332,45 @@ export function attachTransferSignatureBundle(
   });
 }
 
+const CLAIM_STATUSES: ReadonlySet<string> = new Set(['pending', 'claimed', 'settled']);
+
+/**
+ * Where a receipt contradicts the record the sender signed. The sender cannot check a receiver's word offline, so a
+ * receipt that names another settlement mode or another direct payment is evidence to keep, never a fact to take.
+ */
+export function receiptDisagreements(transfer: OfflineTransfer, receipt: TransferReceipt): string[] {
+  const mode = transfer.sessionSettlementMode ?? 'offline_promise';
+  const reasons: string[] = [];
+  if (receipt.sessionSettlementMode !== undefined && receipt.sessionSettlementMode !== mode)
+    reasons.push(`the receipt names the mode ${String(receipt.sessionSettlementMode)} for a ${mode} payment`);
+  if (
+    mode === 'direct_sol' &&
+    receipt.directSettlementSignature !== undefined &&
+    receipt.directSettlementSignature !== transfer.directSettlementSignature
+  )
+    reasons.push('the receipt names another direct payment');
+  return reasons;
+}
+
+/**
+ * The sender's record after the receipt. The mode is the one the sender chose and signed: a plain offline promise
+ * stays pending whatever the receipt says (only the chain can settle it), and a direct payment is settled by the
+ * sender's own transaction. Only an instant claim the receipt agrees with takes the receiver's claim status and
+ * signatures, as the receiver claimed it on chain while the two were together.
+ */
 export function applyReceiptResolutionToTransfer(
   transfer: OfflineTransfer,
   receipt: TransferReceipt,
 ): OfflineTransfer {
-  const mode =
-    (receipt.sessionSettlementMode as OfflineTransfer['sessionSettlementMode']) ??
-    transfer.sessionSettlementMode;
-  const claimStatus = (receipt.claimStatus as OfflineTransfer['claimStatus']) ?? transfer.claimStatus;
-  const settled = mode === 'direct_sol' || claimStatus === 'settled';
+  const mode = transfer.sessionSettlementMode ?? 'offline_promise';
+  if (mode !== 'instant_claim' || receiptDisagreements(transfer, receipt).length > 0) return transfer;
+  const claimStatus =
+    typeof receipt.claimStatus === 'string' && CLAIM_STATUSES.has(receipt.claimStatus)
+      ? (receipt.claimStatus as OfflineTransfer['claimStatus'])
+      : transfer.claimStatus;
   return rewriteTransfer(transfer, {
-    sessionSettlementMode: mode,
     claimStatus,
-    settlementStatus: settled ? 'reconciled' : transfer.settlementStatus,
-    directSettlementSignature: receipt.directSettlementSignature ?? transfer.directSettlementSignature,
+    settlementStatus: claimStatus === 'settled' ? 'reconciled' : transfer.settlementStatus,
     instantClaimSignature: receipt.claimTxSignature ?? transfer.instantClaimSignature,
     instantSettleSignature: receipt.settleTxSignature ?? transfer.instantSettleSignature,
   });
@@ -337,11 +390,72 @@ export async function persistTrustInteraction(
 export const outgoingPeerId = (entry: OfflineTransfer) => entry.receiverAddress || entry.receiverPseudoId;
 export const incomingPeerId = (entry: OfflineTransfer) => entry.senderAddress || entry.senderPseudoId;
 
+/** The active journal with the record added at its end, or put in place of the entry of the same transfer. */
+function withJournalRecord(state: WalletState, record: OfflineTransfer): WalletState {
+  return updateActiveSnapshot(state, (snapshot) => {
+    const at = snapshot.journal.findIndex((entry) => entry.localTxId === record.localTxId);
+    const journal = [...snapshot.journal];
+    if (at < 0) journal.push(record);
+    else journal[at] = record;
+    return { ...snapshot, journal };
+  });
+}
+
+/** The queue with this entry first, or in place of the entry of the same intent. */
+function withQueueEntry(state: WalletState, entry: PendingChainTransaction): WalletState {
+  return updateActiveSnapshot(state, (snapshot) => {
+    const rest = snapshot.pendingChainTransactions.filter(
+      (item) => item.intent?.intentId !== entry.intent.intentId,
+    );
+    // The SOL is on its way: its entry goes in even when only unsettled entries are left to keep.
+    return { ...snapshot, pendingChainTransactions: capPendingChainTransactions([entry, ...rest]) };
+  });
+}
+
+/** The reserve and the Quenby balance lowered by a promise, in whole lamports, neither below zero. */
+function withPromiseReserved(state: WalletState, amount: number): WalletState {
+  const lamports = solToLamports(amount);
+  return updateActiveSnapshot(state, (snapshot) => {
+    const quenby = snapshot.balances.QUENBY;
+    return {
+      ...snapshot,
+      reserve: {
+        ...snapshot.reserve,
+        remainingAmount: lamportsToSolNumber(
+          lamportsLess(solToLamports(snapshot.reserve.remainingAmount), lamports),
+        ),
+        remainingTransfers: Math.max(0, snapshot.reserve.remainingTransfers - 1),
+      },
+      balances: {
+        ...snapshot.balances,
+        QUENBY: {
+          ...quenby,
+          amount: lamportsToSolText(lamportsLess(solTextToLamports(quenby.amount), lamports)),
+          source: 'cached',
+          lastUpdatedAt: new Date().toISOString(),
+        },
+      },
+    };
+  });
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/**
+ * Pays SOL straight to the receiver. The signed transaction, with the signature it will have on chain, is put first
+ * in the queue and handed to `persist` before it is sent, so a stop at any point leaves an entry that the queue's
+ * submission looks up on chain instead of paying again. A submission that fails keeps that entry ("failed", its
+ * transaction kept): the transaction may still have reached the chain.
+ */
 export async function submitDirectSolTransfer(
   state: WalletState,
   receiverAddress: string,
   amount: number,
-): Promise<{ entry: PendingChainTransaction; signature: string }> {
+  persist: PersistWalletState,
+): Promise<{ entry: PendingChainTransaction; signature: string; state: WalletState }> {
+  const save = requirePersist(persist);
   if (!state.profile || !state.manifest) fail('service.wallet.error.walletManifestRequired');
   const blockhash = await fetchLatestBlockhash();
   if (!blockhash) fail('service.wallet.error.directSolUnavailable');
@@ -359,26 +473,35 @@ export async function submitDirectSolTransfer(
     envelope: signed.envelope,
     status: 'signed',
   };
+  const facts = signedTransactionFacts(signed.envelope.serializedTransaction);
+  if (facts) entry.txSignature = facts.signature;
+  await save(withQueueEntry(state, entry));
+
   const result = await submitPendingChainTransaction({
     deviceId: state.manifest.deviceId,
     walletId: state.profile.walletId,
     transaction: entry,
   });
-  if (result.status === 'failed' || !result.txSignature) {
-    throw new Error(result.lastError || translate('service.chain.error.submitSigned'));
-  }
-  return {
-    entry: {
+  const signature = result.txSignature ?? entry.txSignature;
+  if (result.status === 'failed' || !signature) {
+    const failed: PendingChainTransaction = {
       ...entry,
-      status: result.status,
-      txSignature: result.txSignature,
-      metadataAnchorTx: result.metadataAnchorTx,
-      metadataPayloadHash: result.metadataPayloadHash,
+      status: 'failed',
       submittedAt: result.submittedAt,
-      confirmedAt: result.confirmedAt,
-    },
-    signature: result.txSignature,
+      lastError: result.lastError || translate('service.chain.error.submitSigned'),
+    };
+    throw new OfflinePaymentIncompleteError(new Error(failed.lastError), withQueueEntry(state, failed));
+  }
+  const submitted: PendingChainTransaction = {
+    ...entry,
+    status: result.status,
+    txSignature: signature,
+    metadataAnchorTx: result.metadataAnchorTx,
+    metadataPayloadHash: result.metadataPayloadHash,
+    submittedAt: result.submittedAt,
+    confirmedAt: result.confirmedAt,
   };
+  return { entry: submitted, signature, state: withQueueEntry(state, submitted) };
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -390,6 +513,8 @@ export interface SendOfflineTransferInput {
   allowTrustWarning?: boolean;
   session?: TransportSession;
   sessionSettlementMode?: SessionSettlementMode;
+  /** The caller's save step: required, nothing is sent or transmitted without it. */
+  persist: PersistWalletState;
 }
 
 function peerLabelOf(session: TransportSession, alias: string | undefined): string {
@@ -400,41 +525,37 @@ function peerLabelOf(session: TransportSession, alias: string | undefined): stri
   return `peer-${(session.peerProofDigest.deviceId ?? '').slice(-6)}`;
 }
 
-function withPayment(
-  state: WalletState,
-  record: OfflineTransfer,
-  queued: PendingChainTransaction | undefined,
-  lowerReserveBy: number,
-): WalletState {
-  return updateActiveSnapshot(state, (snapshot) => {
-    const next = { ...snapshot, journal: [...snapshot.journal, record] };
-    // The SOL is paid already: its entry goes in even when only unsettled entries are left to keep.
-    if (queued)
-      next.pendingChainTransactions = capPendingChainTransactions([
-        queued,
-        ...snapshot.pendingChainTransactions,
-      ]);
-    if (lowerReserveBy > 0) {
-      next.reserve = {
-        ...snapshot.reserve,
-        remainingAmount: Math.max(0, snapshot.reserve.remainingAmount - lowerReserveBy),
-        remainingTransfers: Math.max(0, snapshot.reserve.remainingTransfers - 1),
-      };
-      const quenby = snapshot.balances.QUENBY;
-      next.balances = {
-        ...snapshot.balances,
-        QUENBY: {
-          ...quenby,
-          amount: String(Math.max(0, parseFiniteAmount(quenby.amount) - lowerReserveBy)),
-          source: 'cached',
-          lastUpdatedAt: new Date().toISOString(),
-        },
-      };
-    }
-    return next;
-  });
+/** The record with the receipt taken in; a receipt that cannot be taken in is logged and the record kept. */
+function recordWithReceipt(record: OfflineTransfer, receipt: TransferReceipt): OfflineTransfer {
+  const disagreements = receiptDisagreements(record, receipt);
+  if (disagreements.length > 0) {
+    logDeveloperWarning('A receipt disagrees with the payment sent; the record keeps what was signed.', {
+      transferId: record.localTxId,
+      reasons: disagreements.join('; '),
+    });
+  }
+  try {
+    return appendReceipt(
+      applyReceiptResolutionToTransfer(record, receipt),
+      receipt as unknown as OfflineTransferReceipt,
+    );
+  } catch (failure) {
+    logDeveloperWarning('The receipt could not be added to the sent payment.', {
+      transferId: record.localTxId,
+      error: messageOf(failure),
+    });
+    return record;
+  }
 }
 
+/**
+ * The sender's offline payment. `input.persist` is called with the state that records the payment before each step
+ * that cannot be undone: before a promise is transmitted (the promise journalled as pending, counted in the
+ * exposure and taken off the reserve), and before and after a direct SOL transaction is sent. The promise stays
+ * counted until the promise sync learns from the chain that it was settled. A failure after that first save throws
+ * `OfflinePaymentIncompleteError`, whose `state` is the saved one; anything after the receipt (the trust store, the
+ * receipt itself) is logged and never fails the payment.
+ */
 export async function sendOfflineTransfer(
   state: WalletState,
   input: SendOfflineTransferInput,
@@ -442,6 +563,7 @@ export async function sendOfflineTransfer(
   let session = input.session;
   let transmitting = false;
   try {
+    const persist = requirePersist(input.persist);
     if (!state.manifest) fail('service.wallet.error.manifestUnavailable');
     if (!state.profile) fail('service.wallet.error.createBeforeSigning');
     const amount = input.amount;
@@ -523,18 +645,31 @@ export async function sendOfflineTransfer(
       receiptMaterializationRequired: tier === 'verified_offline' ? true : undefined,
     });
 
-    let queued: PendingChainTransaction | undefined;
+    let recorded: WalletState;
     if (mode === 'direct_sol') {
       if (!openSession.peerWalletAddress) fail('service.wallet.error.directSolReceiverUnavailable');
-      const paid = await submitDirectSolTransfer(state, openSession.peerWalletAddress, amount);
-      queued = paid.entry;
+      const paid = await submitDirectSolTransfer(state, openSession.peerWalletAddress, amount, persist);
       record = rewriteTransfer(record, {
         claimStatus: 'settled',
         settlementStatus: 'reconciled',
         directSettlementSignature: paid.signature,
       });
+      recorded = withJournalRecord(paid.state, record);
+      // The queue entry saved before sending already guards against paying twice; this save only keeps the
+      // journal record through a stop during transmission.
+      try {
+        await persist(recorded);
+      } catch (failure) {
+        logDeveloperWarning('Saving the direct SOL payment before transmission failed.', {
+          transferId: record.localTxId,
+          error: messageOf(failure),
+        });
+      }
     } else {
       record = attachTransferSignatureBundle(record, await createHybridPromiseBundle(state, record));
+      recorded = withJournalRecord(state, record);
+      if (mode === 'offline_promise') recorded = withPromiseReserved(recorded, amount);
+      await persist(recorded);
     }
 
     transmitting = true;
@@ -548,26 +683,19 @@ export async function sendOfflineTransfer(
         transfer: record,
       }));
     } catch (failure) {
-      // SOL already left the wallet: keep the payment and its queue entry, so nothing is lost or paid twice.
-      if (queued) throw new OfflinePaymentIncompleteError(failure, withPayment(state, record, queued, 0));
-      throw failure;
+      // The receiver may hold the promise, or the SOL has left: the saved record stays as it is.
+      throw new OfflinePaymentIncompleteError(failure, recorded);
     }
 
-    const resolved = appendReceipt(
-      applyReceiptResolutionToTransfer(record, receipt),
-      receipt as unknown as OfflineTransferReceipt,
-    );
-    // The receiver holds the promise now: bookkeeping that fails from here on is logged, never failing the send.
+    const resolved = recordWithReceipt(record, receipt);
     try {
       await persistTrustInteraction(outgoingPeerId(resolved), 'sent', amount);
     } catch (failure) {
       logDeveloperWarning('Recording the sent payment in the trust state failed.', {
-        error: failure instanceof Error ? failure.message : String(failure),
+        error: messageOf(failure),
       });
     }
-    // What is still a pending offline promise after the receipt is what the reserve and capacity carry.
-    const lowerBy = countsTowardOfflineExposure(resolved) ? amount : 0;
-    const paidState = withPayment(state, resolved, queued, lowerBy);
+    const paidState = withJournalRecord(recorded, resolved);
     const lines = [
       translate('service.wallet.status.transferSent', {
         transferId: resolved.localTxId,

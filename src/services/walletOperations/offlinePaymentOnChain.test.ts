@@ -187,7 +187,11 @@ async function startSender(options: { reserve?: string; tampered?: boolean } = {
       await new Promise((resolve) => setTimeout(resolve, 20));
     const candidate = handle.getSnapshot().receivers[0];
     const session = await handle.createSession({ candidateId: candidate?.candidateId ?? '' });
-    sender.state = await payment.sendOfflineTransfer(sender.state, { amount, session });
+    sender.state = await payment.sendOfflineTransfer(sender.state, {
+      amount,
+      session,
+      persist: async () => undefined,
+    });
     await handle.stop();
     const record = sender.state.journal.at(-1);
     if (!record) throw new Error('the payment left no record');

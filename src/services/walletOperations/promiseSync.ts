@@ -1,7 +1,12 @@
 // Received promises claimed and settled on chain, and what the chain says of them folded into the journal.
 import { translate } from '../../i18n/translator';
 import type { OfflineTransfer } from '../../protocol/protocolCore';
-import { processIncomingPromises, type PromiseChainState } from '../protocolProgram/promiseSettlement';
+import { logDeveloperWarning } from '../diagnostics/developerLog';
+import {
+  fetchPromiseChainState,
+  processIncomingPromises,
+  type PromiseChainState,
+} from '../protocolProgram/promiseSettlement';
 import { prependStatus, updateActiveSnapshot } from '../walletState/walletProjection';
 import type { WalletState } from '../walletState/walletStateRecords';
 import { incomingPeerId, outgoingPeerId, persistTrustInteraction, rewriteTransfer } from './offlinePayment';
@@ -25,10 +30,56 @@ function chainStateOf(
   return state && CHAIN_STATUSES.has(state.status) ? state : undefined;
 }
 
+/** Keeps a state under its promise id as an own member, even an id such as "__proto__". */
+function putState(states: Record<string, PromiseChainState>, id: string, state: PromiseChainState): void {
+  Object.defineProperty(states, id, { value: state, enumerable: true, writable: true, configurable: true });
+}
+
+/** The wallet's own promises that the chain has not yet been seen to settle. */
+function outgoingUnsettled(journal: readonly OfflineTransfer[], address: string): OfflineTransfer[] {
+  return journal.filter(
+    (entry) =>
+      entry.senderAddress === address &&
+      entry.receiverAddress !== address &&
+      typeof entry.promiseId === 'string' &&
+      entry.promiseId !== '' &&
+      entry.assetId === 'QUENBY' &&
+      entry.settlementStatus === 'pending',
+  );
+}
+
+/**
+ * What the chain's promise records say of the wallet's own promises. Only the receiver can claim, so the sender
+ * just reads: a promise with no record yet stays as it is (and counted), one that cannot be read is tried at the
+ * next sync.
+ */
+async function readOutgoingStates(
+  journal: readonly OfflineTransfer[],
+  address: string,
+): Promise<Record<string, PromiseChainState>> {
+  const states: Record<string, PromiseChainState> = {};
+  for (const entry of outgoingUnsettled(journal, address)) {
+    const id = entry.promiseId as string;
+    try {
+      const chain = await fetchPromiseChainState(id);
+      if (chain && chain.senderAddress === address) putState(states, id, chain);
+    } catch (failure) {
+      logDeveloperWarning('The chain state of a sent promise could not be read.', {
+        promiseId: id,
+        error: failure instanceof Error ? failure.message : String(failure),
+      });
+    }
+  }
+  return states;
+}
+
 export async function syncPromiseStates(state: WalletState): Promise<WalletState> {
   const profile = state.profile;
   if (!profile) throw new Error(translate('service.wallet.error.createBeforeSigning'));
-  const { states, logs } = await processIncomingPromises({ profile, journal: state.journal });
+  const incoming = await processIncomingPromises({ profile, journal: state.journal });
+  const { logs } = incoming;
+  const states = { ...(await readOutgoingStates(state.journal, profile.solanaAddress)) };
+  for (const [id, chain] of Object.entries(incoming.states)) putState(states, id, chain);
   const syncLine = translate('service.wallet.status.syncLocalProtocol');
   if (Object.keys(states).length === 0) return prependStatus(state, syncLine);
 

@@ -15,14 +15,13 @@ import {
   type ReserveBalance,
 } from '../protocolProgram/walletProtocol';
 import { calculatePendingOfflineExposure } from '../walletState/offlineExposure';
+import { lamportsLess, lamportsToSolNumber, solToLamports } from '../walletState/solAmounts';
 import { prependStatus, updateActiveSnapshot, withWalletManifest } from '../walletState/walletProjection';
 import type { OnboardingState, WalletState, WalletStateProfile } from '../walletState/walletStateRecords';
 
 /** A funded on-chain reserve limits promises by amount alone: its transfer count is as good as unbounded. */
 export const UNBOUNDED_RESERVE_TRANSFERS = Number.MAX_SAFE_INTEGER;
 export const DEFAULT_DEFERRED_STATUS_KEY = 'service.wallet.status.walletCreatedDeferred';
-/** The chain counts in lamports; nothing finer than that is real in a capacity. */
-const CAPACITY_FRACTION_DIGITS = 9;
 
 export interface RefreshProtocolOptions {
   allowOnChainMutation?: boolean;
@@ -85,8 +84,8 @@ function withReserveFigure(reserve: OfflineReserve, sol: number): OfflineReserve
 
 /**
  * The Quenby balance the protocol capacity leaves once the pending offline exposure is taken off, never below 0.
- * The difference is rounded to lamport precision so that binary noise (0.3 - 0.1) does not leave a capacity a
- * hair below what the wallet really holds.
+ * Both are counted in whole lamports, so that binary noise (0.3 - 0.1) never leaves a capacity a hair below what
+ * the wallet really holds.
  */
 export function applyProtocolCapacityToBalances(
   balances: WalletBalances,
@@ -94,13 +93,14 @@ export function applyProtocolCapacityToBalances(
   exposure: number,
 ): WalletBalances {
   const capacity = Number(capacityText);
-  const remaining = Number.isFinite(capacity) ? Math.max(0, capacity - exposure) : 0;
-  const amount = Number(remaining.toFixed(CAPACITY_FRACTION_DIGITS));
+  const remaining = Number.isFinite(capacity)
+    ? lamportsLess(solToLamports(capacity), solToLamports(exposure))
+    : 0n;
   return {
     ...balances,
     QUENBY: {
       ...balances.QUENBY,
-      amount: String(amount),
+      amount: String(lamportsToSolNumber(remaining)),
       source: 'cached',
       lastUpdatedAt: new Date().toISOString(),
     },

@@ -65,7 +65,13 @@ describe('the sender pays offline', () => {
     expect(capacityBefore).toMatchObject({ source: 'local', maxAmount: 0.05 });
 
     const session = await discoveredSession(sender);
-    const next = await drive(sender.payment.sendOfflineTransfer(sender.state, { amount: 0.01, session }));
+    const next = await drive(
+      sender.payment.sendOfflineTransfer(sender.state, {
+        amount: 0.01,
+        session,
+        persist: async () => undefined,
+      }),
+    );
     const record = next.journal.at(-1);
     expect(record).toMatchObject({
       amount: 0.01,
@@ -89,7 +95,13 @@ describe('the sender pays offline', () => {
     const sender = await startWalletSender();
     const session = await discoveredSession(sender);
     await expect(
-      drive(sender.payment.sendOfflineTransfer(sender.state, { amount: 0, session })),
+      drive(
+        sender.payment.sendOfflineTransfer(sender.state, {
+          amount: 0,
+          session,
+          persist: async () => undefined,
+        }),
+      ),
     ).rejects.toThrow();
     expect(sender.phone.ble.openResources().connections).toBe(0);
   });
@@ -99,7 +111,13 @@ describe('the sender pays offline', () => {
     const sender = await startWalletSender();
     const session = await discoveredSession(sender);
     await expect(
-      drive(sender.payment.sendOfflineTransfer(sender.state, { amount: 0.2, session })),
+      drive(
+        sender.payment.sendOfflineTransfer(sender.state, {
+          amount: 0.2,
+          session,
+          persist: async () => undefined,
+        }),
+      ),
     ).rejects.toThrow('This wallet reached the current Quenby exposure cap');
     expect(sender.phone.ble.openResources().connections).toBe(0);
   });

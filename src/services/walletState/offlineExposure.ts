@@ -1,5 +1,5 @@
 import type { OfflineTransfer } from '../../protocol/protocolCore';
-import { parseFiniteAmount } from './emptyRecords';
+import { lamportsToSolNumber, solTextToLamports, solToLamports } from './solAmounts';
 
 // What a wallet has promised or been promised offline and not yet settled: the offline capacity, the limit
 // check, the risk score, the lineage and the controller's pending amount all read this one sum.
@@ -14,16 +14,20 @@ export function countsTowardOfflineExposure(entry: ExposureEntry): boolean {
   return entry.assetId === 'QUENBY' && entry.settlementStatus === 'pending' && mode === 'offline_promise';
 }
 
+/** The exposure in whole lamports; an amount that is not a positive figure adds nothing. */
+export function calculatePendingOfflineExposureLamports(
+  journal: readonly ExposureEntry[] | null | undefined,
+): bigint {
+  let total = 0n;
+  for (const entry of journal ?? []) {
+    if (!countsTowardOfflineExposure(entry)) continue;
+    total += typeof entry.amount === 'number' ? solToLamports(entry.amount) : solTextToLamports(entry.amount);
+  }
+  return total;
+}
+
 export function calculatePendingOfflineExposure(
   journal: readonly ExposureEntry[] | null | undefined,
 ): number {
-  let total = 0;
-  for (const entry of journal ?? []) {
-    if (!countsTowardOfflineExposure(entry)) continue;
-    total +=
-      typeof entry.amount === 'number' && Number.isFinite(entry.amount)
-        ? entry.amount
-        : parseFiniteAmount(entry.amount);
-  }
-  return total;
+  return lamportsToSolNumber(calculatePendingOfflineExposureLamports(journal));
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { BackendFault } from '../../../tools/local-backend/faults';
 import {
@@ -25,6 +25,10 @@ const NO_BACKEND =
   'No helper endpoint configured. The wallet remains in direct-RPC mode until chain data is refreshed.';
 const WALLET_INSTRUCTION =
   'Create or import a mnemonic wallet to sign Solana intents and settlement receipts.';
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
 
 let phone: BackendPhone | undefined;
 afterEach(async () => {
@@ -268,6 +272,145 @@ describe('migration', () => {
     };
     expect(migrated.profile?.reputationEnvelope).toBeTruthy();
     expect(withoutManifest(again)).toEqual(withoutManifest(migrated));
+  });
+});
+
+describe('loading never drops what the user owns', () => {
+  const reserveOfOne = {
+    budgetId: 'reserve-1',
+    deviceId: 'dev',
+    assetId: 'SOL',
+    totalAmount: 1,
+    remainingAmount: 1,
+    remainingTransfers: 3,
+    expiresAt: '2027-06-01T00:00:00.000Z',
+  };
+  const queuedTransfer = {
+    walletId: 'wallet-a',
+    walletType: 'global',
+    status: 'queued',
+    intent: { intentId: 'intent-1', assetId: 'SOL', amount: '0.4', createdAt: '2027-01-01T00:00:00.000Z' },
+    envelope: { intentId: 'intent-1' },
+  };
+
+  it('rebuilds a missing registry from the snapshots and the vault together', async () => {
+    const { current, walletState, kv, markCurrentVersion } = await start();
+    const { profile: inVault } = await current.vault.importMnemonicWallet({
+      mnemonic: PHRASE_ABANDON,
+      displayName: 'Vault only',
+    });
+    markCurrentVersion();
+    const received = sampleJournalEntry({
+      amount: 2,
+      senderAddress: 'someone',
+      receiverAddress: 'wallet-a-address',
+    });
+    kv.entries.set(
+      STATE_KEY,
+      JSON.stringify({
+        walletSnapshots: {
+          'wallet-a': {
+            profile: sampleProfile({ walletId: 'wallet-a' }),
+            journal: [received],
+            pendingChainTransactions: [queuedTransfer],
+            reserve: reserveOfOne,
+          },
+        },
+        activeWalletId: 'wallet-a',
+        statusLog: ['Earlier line.'],
+      }),
+    );
+    const state = await walletState.loadWalletState();
+    expect(state.activeWalletId).toBe('wallet-a');
+    expect(state.journal).toEqual([received]);
+    expect(state.pendingChainTransactions).toEqual([queuedTransfer]);
+    expect(state.reserve).toEqual(reserveOfOne);
+    expect(state.walletRegistry.map((row) => row.walletId).sort()).toEqual(
+      ['wallet-a', inVault.walletId].sort(),
+    );
+    expect(state.walletSnapshots[inVault.walletId]?.profile.walletId).toBe(inVault.walletId);
+    expect(state.statusLog).toEqual(['Earlier line.']);
+    expect(state.keptAside).toBeUndefined();
+  });
+
+  const deep = (levels: number): unknown => {
+    let value: unknown = 'bottom';
+    for (let level = 0; level < levels; level += 1) value = { inner: value };
+    return value;
+  };
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'a journal that is not a list',
+      { journal: { 0: 'entry' } },
+      'walletSnapshots.wallet-a.journal',
+      'not a list',
+    ],
+    [
+      'a journal entry that is a text',
+      { journal: ['entry'] },
+      'walletSnapshots.wallet-a.journal[0]',
+      'not a record',
+    ],
+    [
+      'a queue that is a text',
+      { pendingChainTransactions: 'x' },
+      'walletSnapshots.wallet-a.pendingChainTransactions',
+      'not a list',
+    ],
+    [
+      'a reserve whose figures are texts',
+      { reserve: { ...reserveOfOne, remainingAmount: '1' } },
+      'walletSnapshots.wallet-a.reserve',
+      'its figures are not numbers',
+    ],
+    ['balances that are a number', { balances: 7 }, 'walletSnapshots.wallet-a.balances', 'not a record'],
+    // A record of this system stays far below the bound; one beyond it would overflow the walkers further in.
+    [
+      'a journal entry nested 200 levels deep',
+      { journal: [{ amount: 1, memo: deep(200) }] },
+      'walletSnapshots.wallet-a.journal[0]',
+      'nested deeper than 64 levels',
+    ],
+  ])('keeps aside %s, as stored, and keeps the rest', async (_case, members, location, reason) => {
+    const { walletState, kv, markCurrentVersion } = await start();
+    markCurrentVersion();
+    const kept = sampleJournalEntry({ amount: 0.5 });
+    const snapshot = {
+      profile: sampleProfile({ walletId: 'wallet-a' }),
+      journal: [kept],
+      reserve: reserveOfOne,
+      ...members,
+    };
+    const stored = {
+      walletSnapshots: { 'wallet-a': snapshot },
+      walletRegistry: [{ walletId: 'wallet-a' }],
+      activeWalletId: 'wallet-a',
+    };
+    kv.entries.set(STATE_KEY, JSON.stringify(stored));
+
+    const state = await walletState.loadWalletState();
+    const member = location.split('.').slice(2).join('.');
+    const value = member.replace(/\[(\d+)\]$/, '');
+    const index = /\[(\d+)\]$/.exec(member)?.[1];
+    const original = (snapshot as Record<string, unknown>)[value];
+    expect(state.keptAside).toEqual([
+      {
+        location,
+        reason,
+        storedJson: JSON.stringify(index === undefined ? original : (original as unknown[])[Number(index)]),
+        keptAt: expect.any(String),
+      },
+    ]);
+    expect(console.warn).toHaveBeenCalledWith(
+      expect.stringContaining('A stored wallet member was kept aside.'),
+      expect.objectContaining({ reason }),
+    );
+    // What was usable stays; the next save and load carry the kept-aside member on.
+    if (value !== 'journal') expect(state.journal).toEqual([kept]);
+    if (value !== 'reserve') expect(state.reserve).toEqual(reserveOfOne);
+    await walletState.saveWalletState(state);
+    expect((await walletState.loadWalletState()).keptAside).toEqual(state.keptAside);
   });
 });
 

@@ -12,7 +12,7 @@ import {
   setActiveWallet,
 } from '../vault/walletVault';
 import { createDemoPolicy, deviceIdOf, isRecord } from './emptyRecords';
-import { normalizeWalletState } from './walletMigration';
+import { hasProfile, normalizeWalletState } from './walletMigration';
 import {
   prependStatus,
   projectActiveWalletState,
@@ -186,8 +186,49 @@ export async function loadWalletState(): Promise<WalletState> {
   // on the way leaves it there to be read again.
   if (stored === undefined) return saveFreshState(true);
   const manifest = await rebuildManifest(policy, stored.profile);
-  const state = normalizeWalletState(stored, manifest, policy);
-  return state.walletRegistry.length > 0 ? state : hydrateStateFromCustody(policy, manifest);
+  const state = normalizeWalletState(stored, manifest, policy, text);
+  // Without a stored registry the vault may know wallets that the record never listed.
+  const registryLost = !Array.isArray(stored.walletRegistry) || stored.walletRegistry.length === 0;
+  return registryLost || state.walletRegistry.length === 0
+    ? withCustodyWallets(state, policy, manifest)
+    : state;
+}
+
+/**
+ * A record that lists no wallet, rebuilt from the vault and the record together: the vault's wallets, each with
+ * the record's own snapshot where it has one (its journal, queue and reserve kept), the vault's profile where the
+ * record lost it, and every other snapshot and kept-aside member of the record as it was.
+ */
+async function withCustodyWallets(
+  stored: WalletState,
+  policy: OfflinePolicy,
+  manifest: DeviceManifest,
+): Promise<WalletState> {
+  const custody = await hydrateStateFromCustody(policy, manifest);
+  const snapshots: Record<string, WalletSnapshot> = { ...custody.walletSnapshots };
+  for (const [walletId, own] of Object.entries(stored.walletSnapshots)) {
+    const fromVault = snapshotOf(custody, walletId);
+    snapshots[walletId] = hasProfile(own) || !fromVault ? own : { ...own, profile: fromVault.profile };
+  }
+  let registry = custody.walletRegistry;
+  for (const [walletId, snapshot] of Object.entries(snapshots)) {
+    if (hasProfile(snapshot) && !registry.some((row) => row.walletId === walletId))
+      registry = replaceRegistryEntry(registry, snapshot.profile, custody.activeWalletId);
+  }
+  const storedActive = stored.activeWalletId;
+  const activeWalletId =
+    storedActive !== null && registry.some((row) => row.walletId === storedActive)
+      ? storedActive
+      : (custody.activeWalletId ?? registry[0]?.walletId ?? null);
+  const rebuilt = projectActiveWalletState({
+    ...custody,
+    // A record that held wallets of its own keeps its log; an empty one starts over from the vault's lines.
+    statusLog: Object.keys(stored.walletSnapshots).length > 0 ? stored.statusLog : custody.statusLog,
+    walletSnapshots: snapshots,
+    walletRegistry: registry,
+    activeWalletId,
+  });
+  return stored.keptAside ? { ...rebuilt, keptAside: stored.keptAside } : rebuilt;
 }
 
 /** Wipes the vault and the record: the user asked for a device without wallets. */

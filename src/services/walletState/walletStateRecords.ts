@@ -63,6 +63,19 @@ export interface WalletSnapshot {
   journal: OfflineTransfer[];
 }
 
+/**
+ * A stored member that a load could not use as it was (of the wrong type, or nested too deep), kept in the record
+ * as it was stored so that nothing of the user's is lost; `location` is its path in the stored record ("" for the
+ * whole record).
+ */
+export interface KeptAsideMember {
+  location: string;
+  reason: string;
+  /** The member's stored JSON text. */
+  storedJson: string;
+  keptAt: string;
+}
+
 /** The fields that are the state's own; the rest mirrors the active snapshot. */
 export interface WalletStateCore {
   manifest: DeviceManifest;
@@ -73,6 +86,8 @@ export interface WalletStateCore {
   walletRegistry: WalletStateRegistryEntry[];
   walletSnapshots: Record<string, WalletSnapshot>;
   activeWalletId: string | null;
+  /** Present only when a load had to set something aside; carried over by every later load and save. */
+  keptAside?: KeptAsideMember[];
 }
 
 export interface WalletState extends WalletStateCore {

@@ -1,0 +1,268 @@
+// Payments across faults: a receiver that lies in its receipt, a link that drops after the receipt, a trust store
+// that fails, an app stopped between two saves, and reserve figures that binary fractions would get wrong.
+import { Keypair } from '@solana/web3.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { createWorld, type World } from '../../testing/offlineExchange';
+import {
+  lamportsOf,
+  startChainReceiver,
+  startChainSender,
+  type ChainSender,
+} from '../../testing/paymentPhones';
+import { startProtocolChain, type ProtocolChain } from '../../testing/protocolFixtures';
+import type { WalletState } from '../walletState/walletStateRecords';
+
+const CAP_EXCEEDED = 'This wallet reached the current Quenby exposure cap';
+
+let chain: ProtocolChain;
+let world: World;
+
+beforeAll(async () => {
+  chain = await startProtocolChain();
+});
+afterAll(async () => {
+  await chain.close();
+});
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  world = createWorld();
+});
+
+const sentTransactions = () => chain.chain.requests.filter((request) => request.method === 'sendTransaction');
+
+describe('the sender decides from its own record', () => {
+  it('keeps a plain promise pending when the receipt claims an instant settlement, so the allowance holds', async () => {
+    const receiver = await startChainReceiver(world, chain, {
+      receiptSays: {
+        sessionSettlementMode: 'instant_claim',
+        claimStatus: 'settled',
+        claimTxSignature: 'forged-claim',
+        settleTxSignature: 'forged-settle',
+      },
+    });
+    const sender = await startChainSender(world, chain);
+    const senderBefore = await lamportsOf(chain, sender.profile.solanaAddress);
+    sender.net.up = false;
+    expect(sender.capacity()).toMatchObject({ source: 'local', maxAmount: 0.05 });
+
+    const sent = await sender.pay(0.05);
+    expect(sent).toMatchObject({ sessionSettlementMode: 'offline_promise', settlementStatus: 'pending' });
+    expect(sent.claimStatus).not.toBe('settled');
+    expect(sent.instantClaimSignature).toBeUndefined();
+    // The receiver's word is kept as evidence beside the record.
+    expect(sent.receipt).toMatchObject({ sessionSettlementMode: 'instant_claim', claimStatus: 'settled' });
+    expect(sender.core.validateJournal(sender.state.journal).issues).toEqual([]);
+    expect(sender.capacity()).toMatchObject({ maxAmount: 0, localPromiseAmount: 0 });
+
+    // Twice more against the same allowance: both refused before anything is transmitted.
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await expect(sender.pay(0.05)).rejects.toThrow(CAP_EXCEEDED);
+    }
+    await receiver.delivered;
+    expect(receiver.state.journal.map((entry) => entry.localTxId)).toEqual([sent.localTxId]);
+    expect(sender.state.journal).toHaveLength(1);
+    sender.net.up = true;
+    expect(await lamportsOf(chain, sender.profile.solanaAddress)).toBe(senderBefore);
+  });
+});
+
+describe('a promise transmitted and then lost from sight', () => {
+  it('stays counted after the link drops, survives a restart, and comes back only once the chain settles it', async () => {
+    const receiver = await startChainReceiver(world, chain, { leavesAfterReceipt: true });
+    const sender = await startChainSender(world, chain, { reserve: '0.2' });
+    const reserveBefore = await sender.reserveLamports();
+    sender.net.up = false;
+
+    const failure = await sender.pay(0.05).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(sender.payment.OfflinePaymentIncompleteError);
+    // Saved before the transfer went out: the promise pending, the reserve taken.
+    expect(sender.saved).toHaveLength(1);
+    const kept = (failure as { state: WalletState }).state;
+    expect(kept).toBe(sender.saved[0]);
+    const promise = kept.journal.at(-1);
+    expect(promise).toMatchObject({ amount: 0.05, settlementStatus: 'pending' });
+    await receiver.delivered;
+    expect(receiver.state.journal.map((entry) => entry.promiseId)).toEqual([promise?.promiseId]);
+
+    // The app restarts from what it saved: the promise still weighs on the capacity.
+    await sender.restart();
+    expect(sender.state.journal.map((entry) => entry.localTxId)).toEqual([promise?.localTxId]);
+    expect(sender.capacity()).toMatchObject({ source: 'reserve', maxAmount: 0.15 });
+    expect(sender.state.reserve.remainingAmount).toBe(0.15);
+
+    // Back online before the receiver claims: the chain has no record of the promise, so it stays counted.
+    sender.net.up = true;
+    sender.state = await sender.promiseSync.syncPromiseStates(sender.state);
+    expect(sender.payment.countPendingOfflineTransfers(sender.state)).toBe(1);
+
+    receiver.net.up = true;
+    const receiverBefore = await lamportsOf(chain, receiver.profile.solanaAddress);
+    await receiver.sync();
+    expect(receiver.state.journal[0]).toMatchObject({
+      claimStatus: 'settled',
+      settlementStatus: 'reconciled',
+    });
+    expect(await lamportsOf(chain, receiver.profile.solanaAddress)).toBeGreaterThan(receiverBefore);
+    expect(reserveBefore - (await sender.reserveLamports())).toBe(50_000_000n);
+
+    sender.state = await sender.promiseSync.syncPromiseStates(sender.state);
+    expect(sender.state.journal[0]).toMatchObject({ claimStatus: 'settled', settlementStatus: 'reconciled' });
+    expect(sender.payment.countPendingOfflineTransfers(sender.state)).toBe(0);
+    expect(sender.core.validateJournal(sender.state.journal).issues).toEqual([]);
+    // The refresh reads the chain's lowered capacity and takes nothing off it a second time.
+    sender.state = await sender.protocolSync.refreshWalletBalancesState(sender.state);
+    expect(sender.capacity()).toMatchObject({ source: 'reserve', maxAmount: 0.15 });
+  });
+
+  it('does not fail a payment whose trust bookkeeping fails after the receipt', async () => {
+    await startChainReceiver(world, chain);
+    const sender = await startChainSender(world, chain);
+    const store = sender.phone.keyValueStore;
+    const setItem = store.setItem.bind(store);
+    // The store refuses the wallet's own note of the payment, the first trust write that counts a sent one.
+    store.setItem = async (key, value) => {
+      if (key.startsWith('korvel.trust') && /"sentCount":[1-9]/.test(value))
+        throw new Error('trust store is full');
+      return setItem(key, value);
+    };
+    sender.net.up = false;
+
+    const sent = await sender.pay(0.02);
+    expect(sent).toMatchObject({ settlementStatus: 'pending' });
+    expect(sent.receipt?.transferId).toBe(sent.localTxId);
+    expect(sender.capacity().maxAmount).toBe(0.03);
+    expect(console.warn).toHaveBeenCalledWith(
+      expect.stringContaining('Recording the sent payment in the trust state failed.'),
+      expect.anything(),
+    );
+  });
+});
+
+describe('a direct SOL payment interrupted by a restart', () => {
+  it('is found on chain from the record saved before sending, and never paid twice', async () => {
+    const receiver = await startChainReceiver(world, chain);
+    const sender = await startChainSender(world, chain);
+    const receiverBefore = await lamportsOf(chain, receiver.profile.solanaAddress);
+    chain.chain.requests.length = 0;
+
+    const sent = await sender.pay(0.01);
+    expect(sent).toMatchObject({ sessionSettlementMode: 'direct_sol', settlementStatus: 'reconciled' });
+    expect(sentTransactions()).toHaveLength(1);
+    // The first save holds the signed transaction and the signature it has on chain, before it was sent.
+    const beforeSending = sender.saved[0] as WalletState;
+    const entry = beforeSending.pendingChainTransactions[0];
+    expect(entry).toMatchObject({ status: 'signed', txSignature: sent.directSettlementSignature });
+    expect(entry?.envelope.serializedTransaction).toEqual(expect.any(String));
+
+    // The app stopped right after sending: it restarts from that save and submits its queue.
+    await sender.walletState.saveWalletState(beforeSending);
+    await sender.restart();
+    const submitted = await sender.queue.submitPendingChainTransactionsState(sender.state, {
+      persist: sender.persist,
+    });
+    expect(submitted.pendingChainTransactions[0]).toMatchObject({
+      status: 'confirmed',
+      txSignature: sent.directSettlementSignature,
+    });
+    expect(sentTransactions()).toHaveLength(1);
+    expect((await lamportsOf(chain, receiver.profile.solanaAddress)) - receiverBefore).toBe(10_000_000n);
+  });
+});
+
+describe('a queued transfer interrupted by a restart', () => {
+  async function queued(sender: ChainSender, to: string): Promise<WalletState> {
+    return sender.queue.queueChainTransferState(sender.state, {
+      assetId: 'SOL',
+      toAddress: to,
+      amount: '0.25',
+    });
+  }
+
+  it('after the transaction went out: the saved signature is found on chain and nothing is sent again', async () => {
+    const sender = await startChainSender(world, chain);
+    const to = Keypair.generate().publicKey.toBase58();
+    chain.chain.requests.length = 0;
+    // The pass runs to its end, but the app stops before its result is saved.
+    await sender.queue.submitPendingChainTransactionsState(await queued(sender, to), {
+      persist: sender.persist,
+    });
+    expect(sentTransactions()).toHaveLength(1);
+
+    const restarted = await sender.restart();
+    expect(restarted.pendingChainTransactions[0]).toMatchObject({
+      status: 'signed',
+      txSignature: expect.any(String),
+    });
+    chain.chain.expireBlockhash();
+    const again = await sender.queue.submitPendingChainTransactionsState(restarted, {
+      persist: sender.persist,
+    });
+    expect(again.pendingChainTransactions[0]).toMatchObject({
+      status: 'confirmed',
+      txSignature: restarted.pendingChainTransactions[0]?.txSignature,
+    });
+    expect(sentTransactions()).toHaveLength(1);
+    expect(await lamportsOf(chain, to)).toBe(250_000_000n);
+  });
+
+  it.each([
+    ['its blockhash still valid: the same transaction is sent', false],
+    ['its blockhash expired: it is signed again, once', true],
+  ])('stopped after the save, before sending, %s', async (_case, expire) => {
+    const sender = await startChainSender(world, chain);
+    const to = Keypair.generate().publicKey.toBase58();
+    const stopAfterSave = async (state: WalletState) => {
+      await sender.persist(state);
+      throw new Error('app stopped');
+    };
+    await expect(
+      sender.queue.submitPendingChainTransactionsState(await queued(sender, to), { persist: stopAfterSave }),
+    ).rejects.toThrow('app stopped');
+    chain.chain.requests.length = 0;
+    expect(await lamportsOf(chain, to)).toBe(0n);
+
+    const restarted = await sender.restart();
+    const saved = restarted.pendingChainTransactions[0];
+    if (expire) chain.chain.expireBlockhash();
+    const submitted = await sender.queue.submitPendingChainTransactionsState(restarted, {
+      persist: sender.persist,
+    });
+    const entry = submitted.pendingChainTransactions[0];
+    expect(entry?.status).toBe('submitted');
+    expect(entry?.intent.intentId).toBe(saved?.intent.intentId);
+    if (expire) expect(entry?.txSignature).not.toBe(saved?.txSignature);
+    else expect(entry?.txSignature).toBe(saved?.txSignature);
+    expect(sentTransactions()).toHaveLength(1);
+    expect(await lamportsOf(chain, to)).toBe(250_000_000n);
+    // The new signature was saved before its transaction went out.
+    expect(sender.saved.at(-1)?.pendingChainTransactions[0]?.txSignature).toBe(entry?.txSignature);
+  });
+
+  it('sends nothing without a save step', async () => {
+    const sender = await startChainSender(world, chain);
+    const state = await queued(sender, Keypair.generate().publicKey.toBase58());
+    chain.chain.requests.length = 0;
+    await expect(sender.queue.submitPendingChainTransactionsState(state, undefined as never)).rejects.toThrow(
+      TypeError,
+    );
+    expect(chain.chain.requests).toEqual([]);
+  });
+});
+
+describe('reserve figures in lamports', () => {
+  it('pays three promises of 0.1 from a reserve of 0.3, and refuses a fourth', async () => {
+    await startChainReceiver(world, chain);
+    const sender = await startChainSender(world, chain, { reserve: '0.3' });
+    sender.net.up = false;
+    for (const remaining of [0.2, 0.1, 0]) {
+      await sender.pay(0.1);
+      expect(sender.state.reserve.remainingAmount).toBe(remaining);
+      expect(sender.state.balances.QUENBY.amount).toBe(String(remaining));
+    }
+    expect(sender.capacity()).toMatchObject({ maxAmount: 0 });
+    await expect(sender.pay(0.1)).rejects.toThrow(CAP_EXCEEDED);
+    expect(sender.payment.countPendingOfflineTransfers(sender.state)).toBe(3);
+  });
+});

@@ -1,0 +1,224 @@
+// Two phones and the local chain with the protocol program, for payments that meet faults: a receiver that may
+// lie in its receipt or walk away after publishing it, and a sender whose every save is kept, so a test can
+// "restart" the app from the record saved between two steps.
+import { LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+
+import { createSimulatedKorvelNative } from '../platform/simulated/korvelNative';
+import type { PlatformPorts } from '../platform/ports';
+import { serveReceiverOverBle } from '../platform/simulated/receiverGatt';
+import type { OfflineTransfer } from '../protocol/protocolCore';
+import type { WalletState } from '../services/walletState/walletStateRecords';
+import { manifestFor, type World } from './offlineExchange';
+import type { ProtocolChain } from './protocolFixtures';
+import { startSimulatedPhone } from './simulatedPhone';
+
+/** A phone's network: its fetch reaches the local chain only while `up`. */
+export interface PhoneLink {
+  up: boolean;
+  fetch: PlatformPorts['fetch'];
+}
+
+export function phoneLink(up: boolean): PhoneLink {
+  const link: PhoneLink = {
+    up,
+    fetch: ((input, init) =>
+      link.up
+        ? globalThis.fetch(input, init)
+        : Promise.reject(new Error('offline'))) as PlatformPorts['fetch'],
+  };
+  return link;
+}
+
+export const lamportsOf = async (chain: ProtocolChain, address: string) =>
+  BigInt(await chain.connection.getBalance(new PublicKey(address)));
+
+export interface ChainReceiverOptions {
+  /** Settlement facts the receipt claims, over the honest ones. */
+  receiptSays?: Record<string, unknown>;
+  /** The receiver walks out of range right after publishing its receipt. */
+  leavesAfterReceipt?: boolean;
+  /** Called once the receipt is published, before the receiver leaves (if it does). */
+  onPublished?: () => void;
+}
+
+const RECEIVER_DEVICE = 'receiver-device';
+
+/** The receiver's phone with a wallet of its own holding 1 SOL, armed; it journals and acknowledges every transfer. */
+export async function startChainReceiver(
+  world: World,
+  chain: ProtocolChain,
+  options: ChainReceiverOptions = {},
+) {
+  const net = phoneLink(false);
+  const module = createSimulatedKorvelNative({ deviceId: RECEIVER_DEVICE });
+  const phone = await startSimulatedPhone({
+    korvelNative: module,
+    bleMedium: world.medium,
+    nfcField: world.field,
+    buildSettings: chain.settings,
+    fetch: net.fetch,
+  });
+  const gatt = serveReceiverOverBle(module, world.medium, { deviceId: RECEIVER_DEVICE, framePaceMs: 0 });
+  const transport = await import('../services/transport/receiverTransport');
+  const core = await import('../protocol/protocolCore');
+  const { getDefaultTransportIds } = await import('../services/deviceIdentity/deviceIdentity');
+  const vault = await import('../services/vault/walletVault');
+  const walletState = await import('../services/walletState/walletState');
+  const payment = await import('../services/walletOperations/offlinePayment');
+  const promiseSync = await import('../services/walletOperations/promiseSync');
+
+  const { profile } = await vault.createMnemonicWallet({ displayName: 'Receiver' });
+  chain.chain.airdrop(profile.solanaAddress, BigInt(LAMPORTS_PER_SOL));
+  const receiver = {
+    phone,
+    net,
+    gatt,
+    profile,
+    core,
+    state: await walletState.createInitialWalletState(),
+    delivered: Promise.resolve() as Promise<void>,
+    /** The receiver's promise sync: claims and settles what it holds, once online. */
+    sync: async () => {
+      receiver.state = await promiseSync.syncPromiseStates(receiver.state);
+      return receiver.state;
+    },
+  };
+
+  transport.subscribeToIncomingTransfers((event) => {
+    receiver.delivered = (async () => {
+      const { transfer } = event;
+      const details = {
+        walletId: profile.walletId,
+        sessionSettlementMode: transfer.sessionSettlementMode,
+        claimStatus: transfer.sessionSettlementMode === 'direct_sol' ? 'settled' : 'pending',
+        directSettlementSignature: transfer.directSettlementSignature,
+        ...options.receiptSays,
+      };
+      const acknowledged = await transport.acknowledgeTransfer(transfer, details);
+      receiver.state = await payment.recordIncomingTransfer(receiver.state, acknowledged);
+      await transport.publishTransferReceipt(acknowledged);
+      options.onPublished?.();
+      if (options.leavesAfterReceipt) world.medium.removePeripheral(RECEIVER_DEVICE);
+    })();
+  });
+  await transport.prepareReceiverTransport({
+    manifest: { ...manifestFor(RECEIVER_DEVICE), solanaAddress: profile.solanaAddress },
+    baseRoot: core.buildBaseRoot({ journal: [] }),
+    counter: 1,
+    transportIds: getDefaultTransportIds(),
+  });
+  return receiver;
+}
+
+export type ChainReceiver = Awaited<ReturnType<typeof startChainReceiver>>;
+
+/**
+ * The sender's phone with one backed-up wallet holding 2 SOL (the state believes 1.5), registered on chain with its
+ * device key and, when `reserve` is given, that much SOL locked in its reserve. Every record handed to the save
+ * step is written to the phone's store and kept in `saved`, oldest first.
+ */
+export async function startChainSender(
+  world: World,
+  chain: ProtocolChain,
+  options: { reserve?: string } = {},
+) {
+  const net = phoneLink(true);
+  const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
+  const phone = await startSimulatedPhone({
+    korvelNative: module,
+    bleMedium: world.medium,
+    nfcField: world.field,
+    buildSettings: chain.settings,
+    fetch: net.fetch,
+  });
+  const vault = await import('../services/vault/walletVault');
+  const walletState = await import('../services/walletState/walletState');
+  const projection = await import('../services/walletState/walletProjection');
+  const payment = await import('../services/walletOperations/offlinePayment');
+  const queue = await import('../services/walletOperations/chainQueue');
+  const promiseSync = await import('../services/walletOperations/promiseSync');
+  const protocolSync = await import('../services/walletOperations/protocolSync');
+  const discovery = await import('../services/transport/nearbyReceiverDiscovery');
+  const protocol = await import('../services/protocolProgram/walletProtocol');
+  const core = await import('../protocol/protocolCore');
+
+  const { profile } = await vault.createMnemonicWallet({ displayName: 'Sender' });
+  chain.chain.airdrop(profile.solanaAddress, 2n * BigInt(LAMPORTS_PER_SOL));
+  await protocol.registerWalletOnChain({ profile, devicePublicKey: module.publicKey });
+  if (options.reserve) await protocol.fundReserve({ profile, amount: options.reserve });
+  const reserve = Number(options.reserve ?? '0');
+  let initial = await walletState.createInitialWalletState();
+  const at = new Date().toISOString();
+  initial = projection.updateActiveSnapshot(initial, (snapshot) => ({
+    ...snapshot,
+    profile: { ...snapshot.profile, backupConfirmedAt: at },
+    balances: {
+      ...snapshot.balances,
+      SOL: { ...snapshot.balances.SOL, amount: '1.5', source: 'rpc' },
+      QUENBY: { ...snapshot.balances.QUENBY, amount: String(reserve), source: 'rpc' },
+    },
+    reserve: {
+      ...snapshot.reserve,
+      totalAmount: reserve,
+      remainingAmount: reserve,
+      remainingTransfers: reserve > 0 ? initial.policy.maxOfflineTransfers : 0,
+    },
+    onboarding: { ...snapshot.onboarding, quarantined: false },
+  }));
+  const saved: WalletState[] = [];
+  const sender = {
+    phone,
+    module,
+    net,
+    profile,
+    payment,
+    queue,
+    promiseSync,
+    protocolSync,
+    walletState,
+    protocol,
+    core,
+    state: initial,
+    saved,
+    /** The save step the operations are given: the store, as the controller writes it, and the log above. */
+    persist: async (state: WalletState) => {
+      await walletState.saveWalletState(state);
+      saved.push(state);
+      sender.state = state;
+    },
+    /** The app started again: the record as the store holds it, loaded the way the app loads it. */
+    restart: async () => {
+      sender.state = await walletState.loadWalletState();
+      return sender.state;
+    },
+    /** Finds the receiver over BLE and pays it; the state that comes back becomes the sender's. */
+    pay: async (amount: number): Promise<OfflineTransfer> => {
+      const handle = await discovery.startNearbyReceiverDiscovery({ manifest: sender.state.manifest });
+      try {
+        while (handle.getSnapshot().receivers.length === 0)
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        const candidate = handle.getSnapshot().receivers[0];
+        const session = await handle.createSession({ candidateId: candidate?.candidateId ?? '' });
+        sender.state = await payment.sendOfflineTransfer(sender.state, {
+          amount,
+          session,
+          persist: sender.persist,
+        });
+      } finally {
+        await handle.stop();
+      }
+      const record = sender.state.journal.at(-1);
+      if (!record) throw new Error('the payment left no record');
+      return record;
+    },
+    capacity: () => payment.getOfflinePromiseCapacity(sender.state),
+    reserveLamports: async () => BigInt((await protocol.fetchReserveBalance(profile)).lamports),
+  };
+  // The storage version of this build, so that a restart reads the saved record instead of resetting.
+  await phone.keyValueStore.setItem('korvel.wallet.storage.resetVersion', '3');
+  await sender.persist(initial);
+  saved.length = 0;
+  return sender;
+}
+
+export type ChainSender = Awaited<ReturnType<typeof startChainSender>>;
