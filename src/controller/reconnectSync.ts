@@ -56,7 +56,7 @@ export function createReconnectSync(deps: ReconnectSyncDeps): (reason: Reconnect
     const promises = await syncPromiseStates(protocol);
     let submitted = promises;
     try {
-      submitted = await submitPendingChainTransactionsState(promises);
+      submitted = await submitPendingChainTransactionsState(promises, { persist: writer.saveStep });
     } catch (failure) {
       // The queue is then only refreshed; the protocol, promise and balance changes still count.
       await recordDiagnosticError('background.sync.submit_queue', failure, { reason }).catch(ignore);

@@ -211,11 +211,15 @@ describe('a bad radio between two wallets', () => {
     const candidate = handle.getSnapshot().receivers[0];
     if (!candidate) throw new Error('no receiver found');
     fault(sender, receiver);
+    // What the sender's store holds: the write-ahead save before transmission, then the final record.
     let state = sender.state;
+    const persist = async (next: typeof state) => {
+      state = next;
+    };
     let failure: unknown;
     try {
       const session = await drive(handle.createSession({ candidateId: candidate.candidateId }));
-      state = await drive(sender.payment.sendOfflineTransfer(state, { amount: 0.01, session }));
+      state = await drive(sender.payment.sendOfflineTransfer(state, { amount: 0.01, session, persist }));
     } catch (error) {
       failure = error;
     }
@@ -247,7 +251,7 @@ describe('a bad radio between two wallets', () => {
     expect(sender.phone.ble.openResources()).toMatchObject({ monitors: 0, connections: 0, scanning: false });
   });
 
-  it.each<[string, Fault, string]>([
+  it.each<[string, Fault, string, number]>([
     [
       'a failed write in the middle of the transfer',
       (sender, receiver) =>
@@ -255,6 +259,7 @@ describe('a bad radio between two wallets', () => {
           sender.phone.ble.faults.failWriteAt = sender.phone.ble.stats.writes + 2;
         }),
       'GATT write failed with status 133',
+      1,
     ],
     [
       'the link dropping in the middle of the transfer',
@@ -263,6 +268,7 @@ describe('a bad radio between two wallets', () => {
           sender.phone.ble.faults.disconnectAtOperation = sender.phone.ble.stats.operations + 2;
         }),
       'was disconnected',
+      1,
     ],
     [
       'a connection that fails',
@@ -270,11 +276,15 @@ describe('a bad radio between two wallets', () => {
         sender.phone.ble.faults.failConnect = 'Connection failed with status 133';
       },
       'Connection failed with status 133',
+      // No session was made, so no promise was sealed or saved.
+      0,
     ],
-  ])('fails cleanly with %s: neither journal holds a payment', async (_name, fault, message) => {
+  ])('fails cleanly with %s: the receiver holds no payment', async (_name, fault, message, kept) => {
     const { sent, held, failure, sender, receiver } = await payThrough(fault);
     expect((failure as Error).message).toContain(message);
-    expect(sent).toHaveLength(0);
+    // A promise that may have left the phone stays in the sender's journal, pending and counted.
+    expect(sent).toHaveLength(kept);
+    for (const entry of sent) expect(entry.settlementStatus).toBe('pending');
     expect(held).toHaveLength(0);
     expect(receiver.module.publishedReceipts).toHaveLength(0);
     expect(sender.phone.ble.openResources()).toMatchObject({ monitors: 0, connections: 0, scanning: false });
