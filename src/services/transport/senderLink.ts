@@ -628,9 +628,29 @@ export async function waitForReceipt(
 async function endSession(session: TransportSession): Promise<void> {
   try {
     await persistSessionTrustInteraction(sessionPeerId(session), 'closed');
+  } catch (failure) {
+    // The session's outcome is decided by then; a trust store that fails must not turn it into a failure.
+    noteTrustRecordFailure(session, 'closed', failure);
   } finally {
     await cancelLink(session.device);
     await restoreBlePowerLease(session.bleLease);
+  }
+}
+
+function noteTrustRecordFailure(session: TransportSession, kind: string, failure: unknown): void {
+  note('warn', 'transport.trust.record', 'Recording the session in local trust failed.', {
+    sessionId: session.sessionId,
+    kind,
+    rawError: messageOf(failure),
+  });
+}
+
+/** After the receipt the payment is done: its trust bookkeeping is kept where it can be, never a failure. */
+async function recordAfterReceipt(session: TransportSession, kind: string): Promise<void> {
+  try {
+    await persistSessionTrustInteraction(sessionPeerId(session), kind);
+  } catch (failure) {
+    noteTrustRecordFailure(session, kind, failure);
   }
 }
 
@@ -706,7 +726,7 @@ export async function transmitOfflineTransfer(input: {
       sealedTransfer,
     );
     const receipt = await receiptWait;
-    await persistSessionTrustInteraction(sessionPeerId(session), 'receipt-published');
+    await recordAfterReceipt(session, 'receipt-published');
     try {
       await session.device.writeCharacteristicWithResponseForService(
         ids.serviceUuid,
@@ -721,7 +741,7 @@ export async function transmitOfflineTransfer(input: {
         { sessionId: session.sessionId, peerId: sessionPeerId(session), rawError: messageOf(failure) },
       );
     }
-    await persistSessionTrustInteraction(sessionPeerId(session), 'closed-clean');
+    await recordAfterReceipt(session, 'closed-clean');
     return { receipt, session };
   } finally {
     wait.stopped = true;

@@ -138,6 +138,27 @@ describe('a promise transmitted and then lost from sight', () => {
       expect.anything(),
     );
   });
+  it('does not fail a payment when every trust write of the link fails after the receipt', async () => {
+    await startChainReceiver(world, chain);
+    const sender = await startChainSender(world, chain);
+    const store = sender.phone.keyValueStore;
+    const setItem = store.setItem.bind(store);
+    // From the link's record of the receipt on, every trust write meets a full store.
+    let full = false;
+    store.setItem = async (key, value) => {
+      if (key.startsWith('korvel.trust')) {
+        full ||= /"receiptPublishedCount":[1-9]/.test(value);
+        if (full) throw new Error('trust store is full');
+      }
+      return setItem(key, value);
+    };
+    sender.net.up = false;
+
+    const sent = await sender.pay(0.02);
+    expect(sent).toMatchObject({ settlementStatus: 'pending' });
+    expect(sent.receipt?.transferId).toBe(sent.localTxId);
+    expect(sender.capacity().maxAmount).toBe(0.03);
+  });
 });
 
 describe('a direct SOL payment interrupted by a restart', () => {
