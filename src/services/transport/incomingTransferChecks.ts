@@ -12,7 +12,11 @@ import {
   type OfflineTransfer,
   type SignatureRecord,
 } from '../../protocol/protocolCore';
-import { buildTransferClaimSigningPayload, unsignedTransferDigest } from '../protocolProgram/claimText';
+import {
+  buildTransferClaimSigningPayload,
+  transferRequiresReceipt,
+  unsignedTransferDigest,
+} from '../protocolProgram/claimText';
 import { amountToLamports } from '../protocolProgram/lamports';
 import { base64ToBytes, utf8Bytes } from '../transportSecurity/base64';
 import type { BootstrapEnvelope, PeerProofDigest, SignedHandshakeEnvelope } from './wireFormat';
@@ -183,7 +187,7 @@ export function assertPromiseClaimable(transfer: OfflineTransfer, handshake: Sig
   const claim = buildTransferClaimSigningPayload(transfer, {
     amountLamports: amountToLamports(transfer.amount),
     payloadHash,
-    receiptMaterializationRequired: transfer.receiptMaterializationRequired === true,
+    receiptMaterializationRequired: transferRequiresReceipt(transfer),
   });
   if (bundle.digest !== claim.digest) throw new Error('The promise was signed over another claim text.');
 

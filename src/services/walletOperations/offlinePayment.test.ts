@@ -3,10 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { OfflineTransfer } from '../../protocol/protocolCore';
 import { manifestFor } from '../../testing/offlineExchange';
 import { bindSimulatedPhone } from '../../testing/simulatedPhone';
+import { buildTransferClaimSigningPayload } from '../protocolProgram/claimText';
+import { amountToLamports } from '../protocolProgram/lamports';
 import { createDemoPolicy, createEmptyOnboardingState } from '../walletState/emptyRecords';
 import type { WalletState } from '../walletState/walletStateRecords';
 import {
   assertOfflinePromiseWithinLimits,
+  buildTransferSigningMessage,
   canArmReceiver,
   getOfflinePromiseCapacity,
   recordIncomingTransfer,
@@ -160,5 +163,34 @@ describe('the receiver side', () => {
     ['a wallet', { profile: { walletId: 'w' } as never }, true],
   ])('arms the receiver with %s: %s', (_name, overrides, ok) => {
     expect(canArmReceiver(walletState(overrides as Partial<WalletState>)).ok).toBe(ok);
+  });
+});
+
+describe('the receipt flag a promise is signed with', () => {
+  const base = {
+    ...pending(0.05, 9),
+    senderAddress: '11111111111111111111111111111112',
+    receiverAddress: 'SysvarRent111111111111111111111111111111111',
+  };
+
+  it.each([
+    // An absent flag follows the tier, as the claim and the receipt step read it.
+    ['verified_offline', undefined, true],
+    ['verified_offline', false, false],
+    ['fast_offline', undefined, false],
+    ['fast_offline', true, true],
+  ] as const)('tier %s with flag %s signs a claim text whose flag is %s', (tier, flag, required) => {
+    const transfer = {
+      ...base,
+      offlineSettlementTier: tier,
+      receiptMaterializationRequired: flag,
+    } as OfflineTransfer;
+    const signing = buildTransferSigningMessage(transfer);
+    const claim = buildTransferClaimSigningPayload(transfer, {
+      amountLamports: amountToLamports(transfer.amount),
+      payloadHash: signing.payloadHash,
+      receiptMaterializationRequired: required,
+    });
+    expect(signing.digest).toBe(claim.digest);
   });
 });

@@ -23,7 +23,7 @@ import {
 import { submitPendingChainTransaction, type PendingChainTransaction } from '../chain/chainSubmission';
 import { fetchLatestBlockhash, probeRpcReachability } from '../chain/solanaRpc';
 import { logDeveloperWarning } from '../diagnostics/developerLog';
-import { buildTransferClaimSigningPayload } from '../protocolProgram/claimText';
+import { buildTransferClaimSigningPayload, transferRequiresReceipt } from '../protocolProgram/claimText';
 import { amountToLamports } from '../protocolProgram/lamports';
 import { createWalletPromiseSignatures } from '../signing/walletSigning';
 import { prepareSignedSolanaTransfer } from '../signing/walletTransactions';
@@ -283,7 +283,7 @@ export function buildTransferSigningMessage(transfer: OfflineTransfer) {
   const signing = buildTransferClaimSigningPayload(transfer, {
     amountLamports: amountToLamports(transfer.amount),
     payloadHash,
-    receiptMaterializationRequired: transfer.receiptMaterializationRequired === true,
+    receiptMaterializationRequired: transferRequiresReceipt(transfer),
   });
   return { ...signing, payloadHash };
 }
