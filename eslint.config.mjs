@@ -6,15 +6,15 @@ import tseslint from 'typescript-eslint';
 // Calls run one way: protocol core <- localization <- clients, wallet state and transport <- controller <- screens.
 // Each layer lists the folders (under src/) that it must not import.
 const UPPER_OF = {
-  protocol: ['i18n', 'services', 'native', 'controller', 'screens', 'components', 'theme', 'app'],
-  i18n: ['services', 'native', 'controller', 'screens', 'components', 'theme', 'app'],
-  services: ['controller', 'screens', 'components', 'theme', 'app'],
-  native: ['controller', 'screens', 'components', 'theme', 'app'],
-  controller: ['screens', 'components', 'theme', 'app'],
-  theme: ['screens', 'components', 'controller', 'app'],
-  components: ['screens', 'controller', 'app'],
-  screens: ['app'],
-  app: [],
+  protocol: ['i18n', 'services', 'native', 'controller', 'screens', 'components', 'theme', 'shell'],
+  i18n: ['services', 'native', 'controller', 'screens', 'components', 'theme', 'shell'],
+  services: ['controller', 'screens', 'components', 'theme', 'shell'],
+  native: ['controller', 'screens', 'components', 'theme', 'shell'],
+  controller: ['screens', 'components', 'theme', 'shell'],
+  theme: ['screens', 'components', 'controller', 'shell'],
+  components: ['screens', 'controller', 'shell'],
+  screens: ['shell'],
+  shell: [],
 };
 
 // Modules that touch storage, keys and radios: only the device adapters may import them.
@@ -30,6 +30,7 @@ const DEVICE_LIBRARIES = [
   'react-native-nfc-manager',
   'expo-document-picker',
   'expo-file-system',
+  'expo-speech',
 ];
 
 /**
@@ -103,7 +104,7 @@ export default tseslint.config(
           'screens',
           'components',
           'theme',
-          'app',
+          'shell',
         ],
         simulated: true,
         device: true,
@@ -114,7 +115,7 @@ export default tseslint.config(
     files: ['src/platform/simulated/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': restrictions({
-        upper: ['i18n', 'services', 'native', 'controller', 'screens', 'components', 'theme', 'app'],
+        upper: ['i18n', 'services', 'native', 'controller', 'screens', 'components', 'theme', 'shell'],
         simulated: true,
       }),
     },

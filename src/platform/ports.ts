@@ -1,6 +1,8 @@
 import type { KorvelNativeModule } from './korvelNativeModule';
 import type { BleCentral } from './bleCentral';
 import type { NfcReader } from './nfcReader';
+import type { DialogPort } from './dialogs';
+import type { SpeechEngine } from './speech';
 
 // The device as the rest of the app sees it. Each port mirrors the library that serves it on a phone, so the
 // device adapters stay thin and the simulated stand-ins can be swapped in without the callers noticing.
@@ -148,4 +150,8 @@ export interface PlatformPorts {
   nfc: NfcReader;
   ble: BleCentral;
   documentPicker: DocumentPicker;
+  /** The text-to-speech engine; without one the audio guide stays silent. */
+  speech?: SpeechEngine;
+  /** Alerts drawn by the app itself; without them the platform's own alert dialogs show. */
+  dialogs?: DialogPort;
 }

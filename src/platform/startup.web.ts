@@ -4,41 +4,62 @@ import { readBuildSettings } from './device/buildSettings';
 import { readDeviceFacts } from './device/deviceFacts';
 import { createCryptoRandom } from './device/cryptoRandom';
 import { createExpoLocalization } from './device/expoLocalization';
+import { createExpoSpeech } from './device/expoSpeech';
 import { createKeyDerivation } from './device/keyDerivation';
 import {
   createAndroidPermissions,
   createAppLifecycle,
   createNativeModulesPort,
 } from './device/reactNativePorts';
-import { createMemorySecureStore } from './simulated/memoryStores';
-import { createNfcField, createSimulatedNfcReader } from './simulated/nfcField';
 import { createBleMedium } from './simulated/bleMedium';
+import { createNfcField, createSimulatedNfcReader } from './simulated/nfcField';
 import { createSimulatedDocumentPicker } from './simulated/platform';
+import { createDrawnDialogs } from './web/drawnDialogs';
+import { createEncryptedSecureStore } from './web/encryptedSecureStore';
+import { createIndexedDbValues } from './web/indexedDbValues';
+import { createSimulatedWorld, wantsSimulatedWorld, type SimulatedWorldPorts } from './web/simulatedWorld';
+
+const SECURE_STORE_DATABASE = 'korvel.secureStore';
+
+// A plain browser: no native module, no radio the page may drive, no NFC reader.
+function bareBrowser(): SimulatedWorldPorts {
+  return {
+    nativeModules: createNativeModulesPort(),
+    ble: createBleMedium().createCentral({ state: 'Unsupported' }),
+    nfc: createSimulatedNfcReader(createNfcField(), { supported: false }),
+    permissions: createAndroidPermissions(),
+    // The simulated picker has no file to offer, so a certificate import by file ends as a cancelled pick.
+    documentPicker: createSimulatedDocumentPicker(),
+  };
+}
 
 /**
- * The browser has no keystore and no radios: the web build keeps its storage in the browser, its secrets in
- * memory for the tab's lifetime, and takes the simulated stand-ins for everything a phone would provide.
+ * The browser has no keystore and no radios: the web build keeps its storage in the browser (secrets sealed
+ * under a key the page cannot read out), draws its own dialogs, and, when the build asks for it, takes the
+ * simulated phone hardware for everything a phone would provide.
  */
 export function startPlatform(): void {
-  if (!isPlatformBound()) {
-    bindPlatform({
-      keyValueStore: createAsyncStorageStore(),
-      secureStore: createMemorySecureStore(),
-      random: createCryptoRandom(),
-      keyDerivation: createKeyDerivation(),
-      buildSettings: readBuildSettings(),
-      localization: createExpoLocalization(),
-      fetch: (input, init) => globalThis.fetch(input, init),
-      deviceFacts: readDeviceFacts(),
-      permissions: createAndroidPermissions(),
-      appLifecycle: createAppLifecycle(),
-      nativeModules: createNativeModulesPort(),
-      // A browser has no NFC reader.
-      nfc: createSimulatedNfcReader(createNfcField(), { supported: false }),
-      // Nor a BLE radio the page may drive.
-      ble: createBleMedium().createCentral({ state: 'Unsupported' }),
-      // The simulated picker has no file to offer, so a certificate import by file ends as a cancelled pick.
-      documentPicker: createSimulatedDocumentPicker(),
-    });
-  }
+  if (isPlatformBound()) return;
+  const buildSettings = readBuildSettings();
+  const random = createCryptoRandom();
+  const hardware = wantsSimulatedWorld(buildSettings)
+    ? createSimulatedWorld({ storage: globalThis.localStorage, randomBytes: random.getRandomBytes })
+    : bareBrowser();
+  bindPlatform({
+    keyValueStore: createAsyncStorageStore(),
+    secureStore: createEncryptedSecureStore(
+      createIndexedDbValues(globalThis.indexedDB, SECURE_STORE_DATABASE),
+      globalThis.crypto.subtle,
+    ),
+    random,
+    keyDerivation: createKeyDerivation(),
+    buildSettings,
+    localization: createExpoLocalization(),
+    fetch: (input, init) => globalThis.fetch(input, init),
+    deviceFacts: readDeviceFacts(),
+    appLifecycle: createAppLifecycle(),
+    speech: createExpoSpeech(),
+    dialogs: createDrawnDialogs(),
+    ...hardware,
+  });
 }

@@ -9,6 +9,7 @@ import { createKeyDerivation } from './keyDerivation';
 import { createNfcManagerReader } from './nfcManagerReader';
 import { createBlePlxCentral } from './blePlxCentral';
 import { createExpoDocumentPicker } from './documentPicker';
+import { createExpoSpeech } from './expoSpeech';
 import { createAndroidPermissions, createAppLifecycle, createNativeModulesPort } from './reactNativePorts';
 
 export function createDevicePlatform(): PlatformPorts {
@@ -27,5 +28,6 @@ export function createDevicePlatform(): PlatformPorts {
     nfc: createNfcManagerReader(),
     ble: createBlePlxCentral(),
     documentPicker: createExpoDocumentPicker(),
+    speech: createExpoSpeech(),
   };
 }
