@@ -1,83 +1,17 @@
-// The web build in a real browser: exported once, served on 127.0.0.1 beside the local chain, backend and
-// market-rate stand-in that it is configured for, and driven through whole user paths.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The shell in a real browser: sign-in, the tabs, the language and the guide, as whole user paths.
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 
-import { BUILD_SETTINGS_ENV } from '../../app.config';
-import { findChromium } from '../../tools/web-stack/chromium';
-import { startStaticSite, type StaticSite } from '../../tools/web-stack/staticSite';
-import { startWebStack, type WebStack } from '../../tools/web-stack/webStack';
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json';
 
 import { korvelTestIds } from '../components/testIds';
+import { describeInBrowser, register, speechLog, visible } from '../testing/browser/browserHarness';
 
-const ROOT = resolve(import.meta.dirname, '../..');
-const TEST_OUTPUT = join(ROOT, 'test-output');
-const chromiumPath = findChromium();
+const TEST_OUTPUT = join(resolve(import.meta.dirname, '../..'), 'test-output');
 const ids = korvelTestIds;
-
-// The page's speech engine, replaced before any script of the page runs: it records what is said, reports a
-// cancelled utterance's end late (as browsers do), and ends the current one when the test says so.
-const SPEECH_STUB = `(() => {
-  const spoken = [];
-  let current = null;
-  const fire = (utterance, type) => {
-    const handler = utterance['on' + type];
-    if (handler) handler(new Event(type));
-  };
-  window.__speech = {
-    spoken,
-    cancels: 0,
-    finish() {
-      const utterance = current;
-      current = null;
-      if (utterance) fire(utterance, 'end');
-    },
-  };
-  const engine = {
-    speaking: false,
-    pending: false,
-    paused: false,
-    onvoiceschanged: null,
-    getVoices: () => [],
-    speak(utterance) {
-      spoken.push({ text: utterance.text, lang: utterance.lang });
-      current = utterance;
-      setTimeout(() => fire(utterance, 'start'), 0);
-    },
-    cancel() {
-      window.__speech.cancels += 1;
-      const utterance = current;
-      current = null;
-      if (utterance) setTimeout(() => fire(utterance, 'end'), 150);
-    },
-    pause() {},
-    resume() {},
-    addEventListener() {},
-    removeEventListener() {},
-  };
-  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: engine });
-})();`;
-
-interface SpeechLog {
-  spoken: Array<{ text: string; lang: string }>;
-  cancels: number;
-}
-
-const visible = (page: Page, testId: string): Locator => page.getByTestId(testId).filter({ visible: true });
-
-async function register(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId(ids.auth.fullNameInput).fill('Ana Souza');
-  await page.getByTestId(ids.auth.emailInput).fill(email);
-  await page.getByTestId(ids.auth.passwordInput).fill(password);
-  await page.getByTestId(ids.auth.confirmPasswordInput).fill(password);
-  await page.getByTestId(ids.auth.registerButton).click();
-}
 
 async function tabs(page: Page): Promise<Array<{ id: string | null; label: string; selected: boolean }>> {
   return page.locator('[role="tab"]').evaluateAll((nodes) =>
@@ -89,69 +23,8 @@ async function tabs(page: Page): Promise<Array<{ id: string | null; label: strin
   );
 }
 
-const speechLog = (page: Page): Promise<SpeechLog> =>
-  page.evaluate(() => {
-    const log = (window as unknown as { __speech: SpeechLog }).__speech;
-    return { spoken: [...log.spoken], cancels: log.cancels };
-  });
-
-// The browser tests need the system's Chromium; CI always has it (the test command installs it), and a
-// developer's machine without it skips them after the test command has said how to install it.
-describe.skipIf(chromiumPath === undefined && !process.env.CI)('the wallet in a browser', () => {
-  let site: StaticSite;
-  let stack: WebStack;
-  let browser: Browser;
-  let buildFolder: string;
-
-  beforeAll(async () => {
-    site = await startStaticSite();
-    stack = await startWebStack({ pageOrigins: [site.url] });
-    buildFolder = mkdtempSync(join(tmpdir(), 'tivano-web-'));
-    const exported = spawnSync(
-      process.execPath,
-      [
-        join(ROOT, 'node_modules/expo/bin/cli'),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        buildFolder,
-        '--clear',
-      ],
-      {
-        cwd: ROOT,
-        encoding: 'utf8',
-        env: { ...process.env, CI: '1', [BUILD_SETTINGS_ENV]: JSON.stringify(stack.buildSettings) },
-      },
-    );
-    if (exported.status !== 0) throw new Error(`The web export failed:\n${exported.stderr}`);
-    // A bundle from the transform cache would still carry an earlier run's addresses.
-    const bundles = readdirSync(join(buildFolder, '_expo/static/js/web'));
-    const code = bundles.map((name) => readFileSync(join(buildFolder, '_expo/static/js/web', name), 'utf8'));
-    if (!code.some((text) => text.includes(stack.program.programId))) {
-      throw new Error("The exported bundle does not carry this run's build settings.");
-    }
-    site.serve(buildFolder);
-    browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
-  }, 240_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-    await site?.close();
-    if (buildFolder) rmSync(buildFolder, { recursive: true, force: true });
-  });
-
-  async function openPage(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
-    await context.addInitScript(SPEECH_STUB);
-    const page = await context.newPage();
-    await page.goto(site.url);
-    return { context, page };
-  }
+describeInBrowser('the wallet in a browser', (session) => {
+  const openPage = () => session.openPage();
 
   it('registers, opens Home first, survives a reload, refuses a wrong password and unlocks again', async () => {
     const { context, page } = await openPage();
@@ -169,7 +42,7 @@ describe.skipIf(chromiumPath === undefined && !process.env.CI)('the wallet in a 
         });
         const rates = await fetch(`${urls.marketRatesUrl}/api/v3/simple/price?ids=solana&vs_currencies=usd`);
         return [(await rpc.json()).result, (await rates.json()).solana?.usd];
-      }, stack.pageUrls);
+      }, session.app.pageUrls);
       expect(reached).toEqual(['ok', 172.48]);
       expect(await tabs(page)).toEqual([
         { id: 'tab-home', label: 'Home', selected: true },
