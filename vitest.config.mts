@@ -42,6 +42,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts'],
+          // Two phones, a radio and a chain in one process take seconds on a loaded machine; no test is timed.
+          testTimeout: 30_000,
         },
       },
       {
