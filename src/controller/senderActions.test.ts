@@ -200,6 +200,16 @@ describe('choosing a nearby receiver', () => {
     expect(platform.ble.openResources().scanning).toBe(false);
   });
 
+  it('stops the scan when the controller closes', async () => {
+    await armReceiver(radio, { deviceId: 'phone-a', walletAddress: 'WalletAaaa' });
+    const { controller, platform } = await startSender();
+    await discovering(controller, 'ble:phone-a');
+    expect(platform.ble.openResources().scanning).toBe(true);
+    controller.close();
+    await drive(Promise.resolve());
+    expect(platform.ble.openResources()).toMatchObject({ scanning: false, connections: 0 });
+  });
+
   it('refuses every choice without a session, and a start for a wallet not offline-ready stops and clears', async () => {
     await armReceiver(radio, { deviceId: 'phone-a', walletAddress: 'WalletAaaa' });
     const { controller, snapshot, context } = await startSender();
