@@ -525,10 +525,11 @@ describe('closing', () => {
 describe('the action slots', () => {
   const names = [...WALLET_ACTION_NAMES, ...SENDER_ACTION_NAMES, ...RECEIVER_ACTION_NAMES];
 
-  it('has the 33 slots, each refusing until it is built', async () => {
+  it('has the 33 slots, each not yet built refusing', async () => {
     expect(new Set(names).size).toBe(33);
     const { controller } = await startController({ seed: settledWallet });
-    for (const name of names) {
+    const sender: ReadonlySet<string> = new Set(SENDER_ACTION_NAMES);
+    for (const name of names.filter((slot) => !sender.has(slot))) {
       const slot = controller[name] as () => unknown;
       const refusal = `The action "${name}" is not built yet.`;
       if (name === 'dismissMnemonicPreview' || name === 'dismissSendTrustWarning') {

@@ -68,6 +68,23 @@ export interface ReceiverState {
   message: string;
 }
 
+/**
+ * What finds a chosen receiver again after discovery restarts and its candidate key may have changed: the
+ * candidate's key, wallet address, device id and names, each copied when the candidate has it.
+ */
+export interface ReceiverSelectionHint {
+  candidateId?: string;
+  walletAddress?: string;
+  deviceId?: string;
+  displayName?: string;
+  deviceName?: string;
+}
+
+/** The trust warning of an offline send as the screens get it; the hint is there when the controller raised it. */
+export interface SenderTrustPrompt extends Omit<SendTrustPrompt, 'selectedReceiverHint'> {
+  selectedReceiverHint?: ReceiverSelectionHint;
+}
+
 /** The controller's published record: what every screen reads. A new object after every change. */
 export interface WalletControllerSnapshot {
   readonly wallet: WalletState | null;
@@ -81,7 +98,7 @@ export interface WalletControllerSnapshot {
   readonly trustSummary: TrustCacheSummary | null;
   readonly senderDiscovery: SenderDiscoveryState;
   readonly selectedNearbyReceiver: NearbyReceiverCandidate | null;
-  readonly sendTrustPrompt: SendTrustPrompt | null;
+  readonly sendTrustPrompt: SenderTrustPrompt | null;
   readonly sendTrustPreview: TrustDisplayMessage | null;
   readonly receiverTrustNotice: ReceiverTrustNotice | null;
   readonly receiverState: ReceiverState;
