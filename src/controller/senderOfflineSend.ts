@@ -80,7 +80,7 @@ function completeOfflinePayment(
   writer: WalletWriter,
   input: { amount: number; peerAlias: string; allowTrustWarning: boolean; session: TransportSession },
 ): Promise<WalletState> {
-  return sendOfflineTransfer(writer.base, input);
+  return sendOfflineTransfer(writer.base, { ...input, persist: writer.saveStep });
 }
 
 /**
