@@ -718,10 +718,17 @@ describe('the background runtime', () => {
 
   it.each([
     { name: 'completes', chainOffline: false, failSave: false, line: true },
+    {
+      name: 'completes without the native module',
+      chainOffline: false,
+      failSave: false,
+      line: true,
+      absent: true,
+    },
     { name: 'stops at the RPC probe', chainOffline: true, failSave: false, line: false },
     { name: 'fails', chainOffline: false, failSave: true, line: false },
-  ])('a manual sync that $name leaves error alone', async ({ chainOffline, failSave, line }) => {
-    const on = await startWalletController(world, { seed: settledWallet });
+  ])('a manual sync that $name leaves error alone', async ({ chainOffline, failSave, line, absent }) => {
+    const on = await startWalletController(world, { seed: settledWallet, withNative: absent !== true });
     const { controller, held, act } = on;
     world.chain.chain.faults.offline = chainOffline;
     if (failSave) on.failWalletSaves(() => 'Storage is full.');
