@@ -426,6 +426,8 @@ describe('an online payment', () => {
     const { controller, held, act } = await startWalletController(world, { seed: fundedWallet });
     const request = requestTo(recipient());
     expect(await act(controller.payOnlineRequest(request))).toBe(true);
+    // On the same blockhash the second transfer would be the very same transaction as the first.
+    world.chain.chain.expireBlockhash();
     world.chain.chain.faults.inject(
       { kind: 'rpc-error', message: 'Blockhash not found' },
       { method: 'sendTransaction' },
@@ -433,6 +435,17 @@ describe('an online payment', () => {
     // The first equal payment went through; the second did not, and that is the one this call made.
     expect(await act(controller.payOnlineRequest(request))).toBe(false);
     expect(held().pendingChainTransactions.map((entry) => entry.status)).toEqual(['failed', 'confirmed']);
+  });
+
+  it('sends nothing when the record of what it is about to send cannot be saved first', async () => {
+    const on = await startWalletController(world, { seed: fundedWallet });
+    const { controller, phone, held, act } = on;
+    const before = held();
+    on.failWalletSaves(() => 'Storage is full.');
+    expect(await act(controller.payOnlineRequest(requestTo(recipient())))).toBe(false);
+    expect(controller.getSnapshot().error).toBe('Storage is full.');
+    expect(phone.countRpc('sendTransaction')).toBe(0);
+    expect(held()).toBe(before);
   });
 
   it('gives false and holds the state as it was when the payment cannot be queued', async () => {

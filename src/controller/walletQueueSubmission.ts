@@ -3,10 +3,10 @@ import type { WalletState } from '../services/walletState/walletStateRecords';
 import type { WalletWriter } from './actionContext';
 
 /**
- * The on-chain queue's submission pass for an action's writer. What is about to be sent must be saved before it
- * leaves the device, and the writer's `saveStep` is the save for that; every action submits through here, so the
- * step reaches the pass in this one place as soon as the pass takes one.
+ * The on-chain queue's submission pass for an action's writer: what is about to be sent is saved through the
+ * writer's `saveStep` before it leaves the device, so a stop half way leaves the transaction to look up, never to
+ * sign and send a second time.
  */
-export function submitChainQueue(_writer: WalletWriter, state: WalletState): Promise<WalletState> {
-  return submitPendingChainTransactionsState(state);
+export function submitChainQueue(writer: WalletWriter, state: WalletState): Promise<WalletState> {
+  return submitPendingChainTransactionsState(state, { persist: writer.saveStep });
 }
