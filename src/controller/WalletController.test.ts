@@ -528,8 +528,8 @@ describe('the action slots', () => {
   it('has the 33 slots, each not yet built refusing', async () => {
     expect(new Set(names).size).toBe(33);
     const { controller } = await startController({ seed: settledWallet });
-    const sender: ReadonlySet<string> = new Set(SENDER_ACTION_NAMES);
-    for (const name of names.filter((slot) => !sender.has(slot))) {
+    const built = new Set<string>([...WALLET_ACTION_NAMES, ...SENDER_ACTION_NAMES]);
+    for (const name of names.filter((slot) => !built.has(slot))) {
       const slot = controller[name] as () => unknown;
       const refusal = `The action "${name}" is not built yet.`;
       if (name === 'dismissMnemonicPreview' || name === 'dismissSendTrustWarning') {

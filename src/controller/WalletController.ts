@@ -107,10 +107,11 @@ export function createWalletController(options: WalletControllerOptions = {}): W
     core.store.close();
   }
 
+  const actions = { ...wallet.actions, ...sender.actions, ...receiver.actions };
+  for (const module of [wallet, receiver, sender]) module.attach?.(actions);
+
   return {
-    ...wallet.actions,
-    ...sender.actions,
-    ...receiver.actions,
+    ...actions,
     getSnapshot: core.getSnapshot,
     subscribe: core.subscribe,
     close,

@@ -9,6 +9,7 @@ import type {
   ReconnectSyncReason,
   SenderActions,
   WalletActions,
+  WalletControllerActions,
   WalletControllerSnapshot,
 } from './controllerRecords';
 
@@ -131,6 +132,11 @@ export interface ActionModule<Actions> {
   actions: Actions;
   start?(): void;
   close?(): void;
+  /**
+   * Runs once every module is built, with all of the controller's actions: for a step of one module that must end
+   * a session another module holds (a reset stops the nearby-receiver discovery of the sender side).
+   */
+  attach?(actions: WalletControllerActions): void;
 }
 
 export type ActionModuleFactory<Actions> = (context: WalletControllerContext) => ActionModule<Actions>;

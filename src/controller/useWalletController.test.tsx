@@ -22,9 +22,17 @@ it('draws again on each change of the controller and keeps the same record betwe
   rerender();
   expect(result.current).toBe(loaded);
 
+  // Without a wallet the refresh fails: the hook draws the failure, and keeps that record until the next change.
   await act(async () => {
-    await expect(controller.refreshBalances()).rejects.toThrow('is not built yet');
+    await controller.refreshBalances();
   });
-  expect(result.current).toBe(loaded);
+  expect(result.current).not.toBe(loaded);
+  expect(result.current).toMatchObject({
+    busy: false,
+    error: 'Create or import a wallet before refreshing balances.',
+  });
+  const failed = result.current;
+  rerender();
+  expect(result.current).toBe(failed);
   controller.close();
 });

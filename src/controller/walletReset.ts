@@ -1,0 +1,51 @@
+import { translate } from '../i18n/translator';
+import { stopReceiverTransport } from '../services/transport/receiverTransport';
+import { resetWalletState } from '../services/walletState/walletState';
+import type { WalletControllerContext } from './actionContext';
+import { failureMessage } from './controllerCore';
+import type { SenderDiscoveryState, WalletControllerActions } from './controllerRecords';
+
+const idleDiscovery = (): SenderDiscoveryState => ({
+  receivers: [],
+  selectedReceiverId: null,
+  nfcStatus: 'idle',
+  bleActive: false,
+  resolvingReceiverId: null,
+});
+
+/**
+ * Ends the offline sessions of the wallets about to be wiped: an armed receiver would go on serving their
+ * bootstrap and taking promises for them, and a discovery would go on offering receivers to a wallet that is gone.
+ */
+async function stopOfflineSessions(
+  context: WalletControllerContext,
+  actions: WalletControllerActions | undefined,
+): Promise<void> {
+  try {
+    await stopReceiverTransport();
+    context.update({
+      receiverState: { status: 'idle', message: translate('hook.receiver.notArmed') },
+    });
+  } catch (failure) {
+    // The wipe still goes on, the user asked for it; the receiver shows that it may not have stopped.
+    context.update({ receiverState: { status: 'error', message: failureMessage(failure) } });
+  }
+  try {
+    // The sender side holds the discovery handle; its stop is a plain stop that releases the scan lease.
+    await actions?.stopSenderDiscovery();
+  } catch {
+    // A stop that fails is ignored, as the sender side ignores it.
+  }
+  context.update({ senderDiscovery: idleDiscovery() });
+}
+
+/** A device without wallets: the offline sessions stopped, the vault cleared, a fresh record saved and held. */
+export async function resetSteps(
+  context: WalletControllerContext,
+  actions: WalletControllerActions | undefined,
+): Promise<void> {
+  await stopOfflineSessions(context, actions);
+  const fresh = await resetWalletState();
+  context.update({ mnemonicPreview: null });
+  await context.commitWallet(fresh, { replace: true });
+}
