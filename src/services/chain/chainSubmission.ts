@@ -1,6 +1,7 @@
 import { translate } from '../../i18n/translator';
+import { isRecord } from '../../protocol/protocolCore';
 import { configuredBackendUrl, postToBackend } from '../backend/backendEndpoint';
-import { isWireRecord, queueStatusFromWire } from '../backend/backendReplies';
+import { queueStatusFromWire } from '../backend/backendReplies';
 import { envelopeToWire, intentToWire } from '../backend/backendWire';
 import { recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
 import type { SignedEnvelope, TransferIntent } from '../signing/walletTransactions';
@@ -71,7 +72,7 @@ async function submitThroughBackend(
     },
     signAs: input.walletId ? { walletId: input.walletId, deviceId: input.deviceId } : undefined,
   });
-  if (!isWireRecord(reply)) throw new Error(`The backend's ${SUBMIT_CONTEXT} reply is not a record.`);
+  if (!isRecord(reply)) throw new Error(`The backend's ${SUBMIT_CONTEXT} reply is not a record.`);
   return withoutAbsent({
     status: queueStatusFromWire(reply.status, SUBMIT_CONTEXT),
     txSignature: textOrAbsent(reply.tx_signature),

@@ -1,5 +1,5 @@
 import { getPlatform } from '../../platform/binding';
-import { finiteNumberOf, sha256Hex } from '../../protocol/protocolCore';
+import { finiteNumberOf, isRecord, sha256Hex } from '../../protocol/protocolCore';
 import { logDeveloperWarning } from '../diagnostics/developerLog';
 import { recordDiagnostic, recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
 import { readErrorResponse, readJsonResponse } from './httpReplies';
@@ -47,10 +47,6 @@ function rpcRequest(id: string, method: string, params: unknown): RequestInit {
 
 function postRpc(id: string, method: string, params: unknown): Promise<Response> {
   return getPlatform().fetch(getWalletRuntimeConfig().solanaRpcUrl, rpcRequest(id, method, params));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isRateLimited(error: Error): boolean {

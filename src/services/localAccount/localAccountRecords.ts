@@ -1,3 +1,5 @@
+import { isRecord } from '../../protocol/protocolCore';
+
 export const LOCAL_ACCOUNT_PROFILE_KEY = 'korvel.auth.profile';
 export const LOCAL_ACCOUNT_STORAGE_VERSION_KEY = 'korvel.auth.storage.resetVersion';
 export const LOCAL_ACCOUNT_STORAGE_VERSION = '2';
@@ -24,10 +26,6 @@ export interface StoredPasswordSecret {
 
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isValidLocalAccountProfile(value: unknown): value is LocalAccountProfile {
