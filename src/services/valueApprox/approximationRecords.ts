@@ -1,5 +1,5 @@
 import { getPlatform } from '../../platform/binding';
-import { isRecord } from '../../protocol/protocolCore';
+import { isRecord, parseBoundedJson } from '../../protocol/protocolCore';
 import { readDecimalNumber } from './decimalNumber';
 
 /** The reference assets, in the order the settings view offers them. */
@@ -70,12 +70,7 @@ export function checkSolReferenceRates(value: unknown): SolReferenceRates | null
 // Bad data reads as absent; only a failing store is passed on.
 async function readStoredJson(key: string): Promise<unknown> {
   const text = await getPlatform().keyValueStore.getItem(key);
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
+  return text === null ? undefined : parseBoundedJson(text);
 }
 
 export async function loadValueApproximationPreferences(): Promise<ValueApproximationPreferences> {
