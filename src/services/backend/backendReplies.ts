@@ -4,6 +4,7 @@ import {
   type OfflinePolicy,
   type OfflineReserve,
   type RiskAssessment,
+  withoutAbsent,
 } from '../../protocol/protocolCore';
 import type {
   PendingChainStatus,
@@ -47,10 +48,6 @@ function lamportText(value: unknown): string | undefined {
   if (number !== undefined) return String(number);
   if (typeof value === 'bigint') return value.toString();
   return undefined;
-}
-
-function withoutAbsent<T extends object>(record: T): T {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
 
 type MemberKind = 'text' | 'number' | 'boolean' | 'texts';

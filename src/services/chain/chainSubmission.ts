@@ -1,5 +1,5 @@
 import { translate } from '../../i18n/translator';
-import { isRecord } from '../../protocol/protocolCore';
+import { isRecord, withoutAbsent } from '../../protocol/protocolCore';
 import { configuredBackendUrl, postToBackend } from '../backend/backendEndpoint';
 import { queueStatusFromWire } from '../backend/backendReplies';
 import { envelopeToWire, intentToWire } from '../backend/backendWire';
@@ -50,10 +50,6 @@ function noteInBackground(write: () => Promise<unknown>): void {
 
 function textOrAbsent(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-function withoutAbsent<T extends object>(record: T): T {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
 
 async function submitThroughBackend(

@@ -2,6 +2,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
 
 import { getPlatform } from '../../platform/binding';
+import { withoutAbsent } from '../../protocol/protocolCore';
 import { canonicalPublicKey, FEE_RANGE_MESSAGE, isFeeBpsInRange, textValue } from './fieldReaders';
 import {
   DEFAULT_CONVERSION_SERVICE_FEE_BPS,
@@ -12,7 +13,7 @@ import {
 import { serializeFormEncoded } from './formEncoding';
 import { normalizeAmount } from './paymentAmount';
 import { PaymentRequestError } from './paymentRequestError';
-import { withoutAbsentFields, type OnlinePaymentRequest } from './paymentRequestTypes';
+import type { OnlinePaymentRequest } from './paymentRequestTypes';
 
 export const GATEWAY_LINK_QUERY_PREFIX = 'korvel://pay?';
 
@@ -107,7 +108,7 @@ export function buildLocalGatewayPaymentLink(input: LocalGatewayPaymentLinkInput
   if (displayCurrency !== undefined) query.push(['displayCurrency', displayCurrency]);
   if (displayRateFetchedAt !== undefined) query.push(['displayRateFetchedAt', displayRateFetchedAt]);
 
-  return withoutAbsentFields<OnlinePaymentRequest>({
+  return withoutAbsent<OnlinePaymentRequest>({
     source: 'korvel-gateway',
     raw: `${GATEWAY_LINK_QUERY_PREFIX}${serializeFormEncoded(query)}`,
     wallet,
