@@ -3,7 +3,7 @@ import { isRecord, withoutAbsent } from '../../protocol/protocolCore';
 import { configuredBackendUrl, postToBackend } from '../backend/backendEndpoint';
 import { queueStatusFromWire } from '../backend/backendReplies';
 import { envelopeToWire, intentToWire } from '../backend/backendWire';
-import { recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
+import { noteInBackground, recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
 import type { SignedEnvelope, TransferIntent } from '../signing/walletTransactions';
 import { getWalletRuntimeConfig } from './runtimeConfig';
 import { callSolanaRpc } from './solanaRpc';
@@ -42,11 +42,6 @@ export interface ChainSubmissionResult {
 }
 
 const SUBMIT_CONTEXT = 'wallet.tx.submit';
-
-/** Diagnostics are best effort: the submission never waits for them and their failures go nowhere. */
-function noteInBackground(write: () => Promise<unknown>): void {
-  write().catch(() => undefined);
-}
 
 function textOrAbsent(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

@@ -1,7 +1,7 @@
 import { getPlatform } from '../../platform/binding';
 import { finiteNumberOf, isRecord, sha256Hex } from '../../protocol/protocolCore';
 import { logDeveloperWarning } from '../diagnostics/developerLog';
-import { recordDiagnostic, recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
+import { noteInBackground, recordDiagnostic, recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
 import { readErrorResponse, readJsonResponse } from './httpReplies';
 import { toError, withRpcRetry } from './rpcRetry';
 import { getWalletRuntimeConfig } from './runtimeConfig';
@@ -26,11 +26,6 @@ export type ChainSignatureStatus = 'submitted' | 'failed' | 'confirmed';
 export type SignatureStatusMap = Record<string, ChainSignatureStatus>;
 
 const LAMPORTS_DIGITS = 9;
-
-/** Diagnostics are best effort: they are written in the background and their failures go nowhere. */
-function noteInBackground(write: () => Promise<unknown>): void {
-  write().catch(() => undefined);
-}
 
 function rpcRequest(id: string, method: string, params: unknown): RequestInit {
   return {
