@@ -7,6 +7,7 @@ import { canonicalPublicKey, FEE_RANGE_MESSAGE, isFeeBpsInRange, textValue } fro
 import {
   DEFAULT_CONVERSION_SERVICE_FEE_BPS,
   DEFAULT_GATEWAY_FEE_BPS,
+  feeOrDefault,
   GATEWAY_PAYMENT_ASSETS,
   type GatewayPaymentAsset,
 } from './gatewayAssets';
@@ -47,10 +48,6 @@ function freshPublicKey(): string {
 export function createLocalIntentId(now: Date | number = Date.now()): string {
   const millis = now instanceof Date ? now.getTime() : now;
   return `pay_local_${millis.toString(36)}_${freshPublicKey().slice(0, 10)}`;
-}
-
-function feeOrDefault(fee: number | undefined, fallback: number): number {
-  return typeof fee === 'number' && Number.isFinite(fee) ? fee : fallback;
 }
 
 function isGiven(amount: string | number | undefined): amount is string | number {
