@@ -10,7 +10,7 @@ import type {
   PendingChainStatus,
   PendingChainTransaction,
   PendingTransferIntent,
-} from '../chain/chainSubmission';
+} from '../chain/pendingChainRecords';
 import type { SignedEnvelope } from '../signing/walletTransactions';
 import type { OfflineVoucher, RegisteredWalletEntry } from './backendRecords';
 

@@ -4,32 +4,17 @@ import { configuredBackendUrl, postToBackend } from '../backend/backendEndpoint'
 import { queueStatusFromWire } from '../backend/backendReplies';
 import { envelopeToWire, intentToWire } from '../backend/backendWire';
 import { noteInBackground, recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
-import type { SignedEnvelope, TransferIntent } from '../signing/walletTransactions';
+import type { PendingChainStatus, PendingChainTransaction } from './pendingChainRecords';
 import { getWalletRuntimeConfig } from './runtimeConfig';
 import { callSolanaRpc } from './solanaRpc';
 
-export type PendingChainStatus = 'queued' | 'signed' | 'submitted' | 'failed' | 'confirmed';
-
-/** A transfer intent as the queue holds it; rows from the backend may lack the wallet's id and type. */
-export type PendingTransferIntent = Omit<TransferIntent, 'walletId' | 'walletType'> & {
-  walletId?: string;
-  walletType?: string;
-};
-
-/** One entry of a wallet's on-chain queue, newest first in the snapshot. */
-export interface PendingChainTransaction {
-  walletId?: string;
-  walletType?: string;
-  intent: PendingTransferIntent;
-  envelope: SignedEnvelope;
-  status: PendingChainStatus;
-  txSignature?: string;
-  metadataAnchorTx?: string;
-  metadataPayloadHash?: string;
-  lastError?: string;
-  submittedAt?: string;
-  confirmedAt?: string;
-}
+// The queue's records live in a module of their own, which the backend's wire forms also read; they are named here
+// too for the callers of the submission.
+export type {
+  PendingChainStatus,
+  PendingChainTransaction,
+  PendingTransferIntent,
+} from './pendingChainRecords';
 
 export interface ChainSubmissionResult {
   status: PendingChainStatus;
