@@ -8,7 +8,7 @@ import { createSimulatedKorvelNative } from '../src/platform/simulated/korvelNat
 import { createSimulatedPlatform } from '../src/platform/simulated/platform';
 import { serveReceiverOverBle } from '../src/platform/simulated/receiverGatt';
 import { getDefaultTransportIds } from '../src/services/deviceIdentity/deviceIdentity';
-import { bytesToBase64 } from '../src/services/transportSecurity/base64';
+import { bytesToBase64 } from '../src/services/encoding/base64';
 import { connectToSpecificReceiver, scanForReceiver } from '../src/services/transport/senderLink';
 import { sealTransportMessage, writeChunkedPayload } from '../src/services/transport/wireFormat';
 

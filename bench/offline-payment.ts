@@ -16,7 +16,8 @@ import {
   validateJournal,
 } from '../src/protocol/protocolCore';
 import { getDefaultTransportIds } from '../src/services/deviceIdentity/deviceIdentity';
-import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from '../src/services/transportSecurity/base64';
+import { base64ToBytes, bytesToBase64 } from '../src/services/encoding/base64';
+import { utf8Bytes, utf8Text } from '../src/services/encoding/utf8';
 import { startNearbyReceiverDiscovery } from '../src/services/transport/nearbyReceiverDiscovery';
 import {
   chunkTransportPayload,

@@ -10,7 +10,7 @@ import {
   RECEIVER_PAYS_OFFLINE_SETTLEMENT_FEES,
   type OfflineTransfer,
 } from '../src/protocol/protocolCore';
-import { bytesToBase64 } from '../src/services/transportSecurity/base64';
+import { bytesToBase64 } from '../src/services/encoding/base64';
 import { chunkTransportPayload, sealTransportMessage } from '../src/services/transport/wireFormat';
 
 bindPlatform(createSimulatedPlatform());

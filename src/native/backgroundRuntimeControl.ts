@@ -1,6 +1,7 @@
 // Drives the background runtime for the wallet controller: the permissions the offline transport needs, the
 // steps that switch the runtime on, switching it off, the single actions, and the network and status events.
 import { getPlatform } from '../platform/binding';
+import { androidSdkLevel } from '../platform/sdkLevel';
 import * as native from './KorvelNative';
 import type { RuntimeStatus } from './KorvelNative';
 
@@ -11,15 +12,7 @@ export interface BackgroundRuntimeStatus extends RuntimeStatus {
 
 const PERMISSION = 'android.permission.';
 
-/** The Android SDK level: the platform version as a whole number, 0 when it cannot be read. */
-function sdkLevel(): number {
-  const version = getPlatform().deviceFacts.platformVersion;
-  if (typeof version === 'number') return Number.isFinite(version) ? Math.trunc(version) : 0;
-  const parsed = parseInt(String(version ?? ''), 10);
-  return Number.isNaN(parsed) ? 0 : parsed;
-}
-
-export function operationalPermissions(sdk: number = sdkLevel()): string[] {
+export function operationalPermissions(sdk: number = androidSdkLevel()): string[] {
   const names = ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'];
   if (sdk >= 31) names.push('BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'BLUETOOTH_ADVERTISE');
   if (sdk >= 33) names.push('POST_NOTIFICATIONS');

@@ -4,6 +4,7 @@ export * from './blocklistHashing';
 export * from './canonicalPayloads';
 export * from './inputShape';
 export * from './protocolConstants';
+export * from './recordMembers';
 export * from './reputationLineage';
 export * from './riskScoring';
 export * from './transferJournal';

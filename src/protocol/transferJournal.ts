@@ -7,6 +7,7 @@ import {
   type SettlementFeePolicy,
 } from './protocolConstants';
 import { exceedsNesting, isRecord, MAX_INPUT_NESTING } from './inputShape';
+import { withoutAbsent } from './recordMembers';
 import type { RiskAssessment } from './riskScoring';
 
 // The journal record of one offline payment and the hash chain that links a wallet's records. A record is
@@ -154,15 +155,6 @@ function normalizeFundingUnit(unit: FundingInput): FundingUnit {
 
 function normalizeFundingUnits(units: readonly FundingInput[] | undefined): FundingUnit[] {
   return Array.isArray(units) ? units.map(normalizeFundingUnit) : [];
-}
-
-// Absent members stay out of the stored record as they stay out of the digest.
-function withoutAbsent<T extends object>(record: T): T {
-  const out: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(record)) {
-    if (value !== undefined) out[name] = value;
-  }
-  return out as T;
 }
 
 function counterOf(record: { counter?: unknown } | undefined): number {

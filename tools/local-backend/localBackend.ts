@@ -11,7 +11,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
 import nacl from 'tweetnacl';
 
-import { canonicalStringify, sha256Hex } from '../../src/protocol/protocolCore';
+import { canonicalStringify, isRecord, sha256Hex } from '../../src/protocol/protocolCore';
 import { BackendFaultKnobs } from './faults';
 import { hasSignatureHeaders, HttpError, verifyClientSignature, verifyEd25519 } from './requestAuth';
 import { isSealedEnvelope, openEnvelope, sealText, type TransportKeys } from './sealing';
@@ -98,10 +98,6 @@ function buildDefaultPolicy(nowMs: number): WireRecord {
     allow_ble_fallback: true,
     expires_at: new Date(nowMs + 14 * DAY_MS).toISOString(),
   };
-}
-
-function isRecord(value: unknown): value is WireRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string | undefined {

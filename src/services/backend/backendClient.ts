@@ -1,6 +1,6 @@
 import { getPlatform } from '../../platform/binding';
 import type { DeviceManifest, OfflinePolicy } from '../../protocol/protocolCore';
-import type { PendingChainTransaction } from '../chain/chainSubmission';
+import type { PendingChainTransaction } from '../chain/pendingChainRecords';
 import { readErrorResponse, readJsonResponse } from '../chain/httpReplies';
 import type { WalletProfile } from '../vault/vaultRecords';
 import { backendEndpoint, postToBackend } from './backendEndpoint';

@@ -1,14 +1,16 @@
 import {
   finiteNumberOf,
+  isRecord,
   type OfflinePolicy,
   type OfflineReserve,
   type RiskAssessment,
+  withoutAbsent,
 } from '../../protocol/protocolCore';
 import type {
   PendingChainStatus,
   PendingChainTransaction,
   PendingTransferIntent,
-} from '../chain/chainSubmission';
+} from '../chain/pendingChainRecords';
 import type { SignedEnvelope } from '../signing/walletTransactions';
 import type { OfflineVoucher, RegisteredWalletEntry } from './backendRecords';
 
@@ -18,22 +20,18 @@ import type { OfflineVoucher, RegisteredWalletEntry } from './backendRecords';
 
 type WireRecord = Record<string, unknown>;
 
-export function isWireRecord(value: unknown): value is WireRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function missing(context: string, member: string): Error {
   return new Error(`The backend's ${context} reply lacks its "${member}" member.`);
 }
 
 export function requireRecord(source: unknown, member: string, context: string): WireRecord {
-  const value = isWireRecord(source) ? source[member] : undefined;
-  if (!isWireRecord(value)) throw missing(context, member);
+  const value = isRecord(source) ? source[member] : undefined;
+  if (!isRecord(value)) throw missing(context, member);
   return value;
 }
 
 export function requireList(source: unknown, member: string, context: string): unknown[] {
-  const value = isWireRecord(source) ? source[member] : undefined;
+  const value = isRecord(source) ? source[member] : undefined;
   if (!Array.isArray(value)) throw missing(context, member);
   return value;
 }
@@ -50,10 +48,6 @@ function lamportText(value: unknown): string | undefined {
   if (number !== undefined) return String(number);
   if (typeof value === 'bigint') return value.toString();
   return undefined;
-}
-
-function withoutAbsent<T extends object>(record: T): T {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
 
 type MemberKind = 'text' | 'number' | 'boolean' | 'texts';
@@ -150,7 +144,7 @@ export function reserveFromWire(wire: WireRecord, context: string): OfflineReser
 }
 
 export function voucherFromWire(wire: unknown, context: string): OfflineVoucher {
-  if (!isWireRecord(wire)) throw missing(context, 'vouchers');
+  if (!isRecord(wire)) throw missing(context, 'vouchers');
   checkMembers(wire, { amount: 'number', epoch: 'number' }, 'voucher', context);
   return {
     voucherId: wire.voucher_id as string,
@@ -235,7 +229,7 @@ function envelopeFromWire(wire: WireRecord): SignedEnvelope {
 }
 
 export function pendingTransactionFromWire(row: unknown, context: string): PendingChainTransaction {
-  if (!isWireRecord(row)) throw missing(context, 'transactions');
+  if (!isRecord(row)) throw missing(context, 'transactions');
   return withoutAbsent({
     walletId: present<string>(row.wallet_id),
     walletType: present<string>(row.wallet_type),

@@ -1,5 +1,5 @@
 import type { DeviceManifest } from '../../protocol/protocolCore';
-import type { PendingTransferIntent } from '../chain/chainSubmission';
+import type { PendingTransferIntent } from '../chain/pendingChainRecords';
 import type { SignedEnvelope } from '../signing/walletTransactions';
 import type { CertificateProfile } from '../vault/vaultRecords';
 

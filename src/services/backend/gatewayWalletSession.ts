@@ -1,10 +1,10 @@
 import { getPlatform } from '../../platform/binding';
+import { isRecord } from '../../protocol/protocolCore';
 import { readErrorResponse, readJsonResponse } from '../chain/httpReplies';
 import { signWalletMessage } from '../signing/walletSigning';
 import type { WalletProfile } from '../vault/vaultRecords';
 import { backendEndpoint } from './backendEndpoint';
 import type { GatewayWalletSession } from './backendRecords';
-import { isWireRecord } from './backendReplies';
 
 const CHALLENGE_LABEL = 'Korvel Gateway wallet challenge';
 const SESSION_LABEL = 'Korvel Gateway wallet session';
@@ -75,7 +75,7 @@ export async function createGatewayWalletSessionWithBackend(input: {
     { walletPublicKey, walletAddress, walletId, audience: input.audience ?? DEFAULT_AUDIENCE },
     CHALLENGE_LABEL,
   );
-  const message = isWireRecord(challengeReply) ? challengeReply.message : undefined;
+  const message = isRecord(challengeReply) ? challengeReply.message : undefined;
   if (typeof message !== 'string' || !isSignInText(message)) {
     throw new Error('Korvel Gateway wallet challenge is not a sign-in text.');
   }
@@ -90,7 +90,7 @@ export async function createGatewayWalletSessionWithBackend(input: {
     { message, signature: signed.signature, walletPublicKey, walletAddress, walletId },
     SESSION_LABEL,
   );
-  const record = isWireRecord(reply) ? reply : {};
+  const record = isRecord(reply) ? reply : {};
   const accessToken = firstText(record, 'accessToken', 'access_token');
   const expiresAt = firstText(record, 'expiresAt', 'expires_at');
   const sessionPublicKey = firstText(record, 'walletPublicKey', 'wallet_public_key');

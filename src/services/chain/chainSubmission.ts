@@ -1,34 +1,20 @@
 import { translate } from '../../i18n/translator';
+import { isRecord, withoutAbsent } from '../../protocol/protocolCore';
 import { configuredBackendUrl, postToBackend } from '../backend/backendEndpoint';
-import { isWireRecord, queueStatusFromWire } from '../backend/backendReplies';
+import { queueStatusFromWire } from '../backend/backendReplies';
 import { envelopeToWire, intentToWire } from '../backend/backendWire';
-import { recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
-import type { SignedEnvelope, TransferIntent } from '../signing/walletTransactions';
+import { noteInBackground, recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
+import type { PendingChainStatus, PendingChainTransaction } from './pendingChainRecords';
 import { getWalletRuntimeConfig } from './runtimeConfig';
 import { callSolanaRpc } from './solanaRpc';
 
-export type PendingChainStatus = 'queued' | 'signed' | 'submitted' | 'failed' | 'confirmed';
-
-/** A transfer intent as the queue holds it; rows from the backend may lack the wallet's id and type. */
-export type PendingTransferIntent = Omit<TransferIntent, 'walletId' | 'walletType'> & {
-  walletId?: string;
-  walletType?: string;
-};
-
-/** One entry of a wallet's on-chain queue, newest first in the snapshot. */
-export interface PendingChainTransaction {
-  walletId?: string;
-  walletType?: string;
-  intent: PendingTransferIntent;
-  envelope: SignedEnvelope;
-  status: PendingChainStatus;
-  txSignature?: string;
-  metadataAnchorTx?: string;
-  metadataPayloadHash?: string;
-  lastError?: string;
-  submittedAt?: string;
-  confirmedAt?: string;
-}
+// The queue's records live in a module of their own, which the backend's wire forms also read; they are named here
+// too for the callers of the submission.
+export type {
+  PendingChainStatus,
+  PendingChainTransaction,
+  PendingTransferIntent,
+} from './pendingChainRecords';
 
 export interface ChainSubmissionResult {
   status: PendingChainStatus;
@@ -42,17 +28,8 @@ export interface ChainSubmissionResult {
 
 const SUBMIT_CONTEXT = 'wallet.tx.submit';
 
-/** Diagnostics are best effort: the submission never waits for them and their failures go nowhere. */
-function noteInBackground(write: () => Promise<unknown>): void {
-  write().catch(() => undefined);
-}
-
 function textOrAbsent(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-function withoutAbsent<T extends object>(record: T): T {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
 
 async function submitThroughBackend(
@@ -71,7 +48,7 @@ async function submitThroughBackend(
     },
     signAs: input.walletId ? { walletId: input.walletId, deviceId: input.deviceId } : undefined,
   });
-  if (!isWireRecord(reply)) throw new Error(`The backend's ${SUBMIT_CONTEXT} reply is not a record.`);
+  if (!isRecord(reply)) throw new Error(`The backend's ${SUBMIT_CONTEXT} reply is not a record.`);
   return withoutAbsent({
     status: queueStatusFromWire(reply.status, SUBMIT_CONTEXT),
     txSignature: textOrAbsent(reply.tx_signature),

@@ -1,8 +1,9 @@
 import { getPlatform } from '../../platform/binding';
-import { finiteNumberOf, sha256Hex } from '../../protocol/protocolCore';
+import { finiteNumberOf, isRecord, sha256Hex } from '../../protocol/protocolCore';
 import { logDeveloperWarning } from '../diagnostics/developerLog';
-import { recordDiagnostic, recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
+import { noteInBackground, recordDiagnostic, recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
 import { readErrorResponse, readJsonResponse } from './httpReplies';
+import { toError, withRpcRetry } from './rpcRetry';
 import { getWalletRuntimeConfig } from './runtimeConfig';
 
 export type BalanceSource = 'rpc' | 'cached' | 'simulated';
@@ -24,18 +25,7 @@ export interface WalletBalances {
 export type ChainSignatureStatus = 'submitted' | 'failed' | 'confirmed';
 export type SignatureStatusMap = Record<string, ChainSignatureStatus>;
 
-const MAX_ATTEMPTS = 5;
-const RETRY_BASE_MS = 350;
 const LAMPORTS_DIGITS = 9;
-
-function toError(failure: unknown): Error {
-  return failure instanceof Error ? failure : new Error(String(failure));
-}
-
-/** Diagnostics are best effort: they are written in the background and their failures go nowhere. */
-function noteInBackground(write: () => Promise<unknown>): void {
-  write().catch(() => undefined);
-}
 
 function rpcRequest(id: string, method: string, params: unknown): RequestInit {
   return {
@@ -47,15 +37,6 @@ function rpcRequest(id: string, method: string, params: unknown): RequestInit {
 
 function postRpc(id: string, method: string, params: unknown): Promise<Response> {
   return getPlatform().fetch(getWalletRuntimeConfig().solanaRpcUrl, rpcRequest(id, method, params));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isRateLimited(error: Error): boolean {
-  const message = error.message.toLowerCase();
-  return message.includes('429') || message.includes('too many requests') || message.includes('rate limit');
 }
 
 function rpcErrorMessage(reply: unknown): string | undefined {
@@ -75,16 +56,8 @@ async function attemptRpc(method: string, params: unknown): Promise<unknown> {
 }
 
 /** A JSON-RPC call that waits and tries again while the endpoint is rate limiting, up to five attempts. */
-export async function callSolanaRpc(method: string, params: unknown): Promise<unknown> {
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      return await attemptRpc(method, params);
-    } catch (failure) {
-      const error = toError(failure);
-      if (!isRateLimited(error) || attempt + 1 >= MAX_ATTEMPTS) throw error;
-      await new Promise((resolve) => setTimeout(resolve, RETRY_BASE_MS * 2 ** attempt));
-    }
-  }
+export function callSolanaRpc(method: string, params: unknown): Promise<unknown> {
+  return withRpcRetry(method, () => attemptRpc(method, params));
 }
 
 // ---------------------------------------------------------------------------------------------------------------

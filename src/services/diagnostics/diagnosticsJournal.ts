@@ -114,6 +114,11 @@ export function recordDiagnosticError(
   });
 }
 
+/** Diagnostics are best effort: the caller never waits for the write, and its failure goes nowhere. */
+export function noteInBackground(write: () => Promise<unknown>): void {
+  write().catch(() => undefined);
+}
+
 export async function rememberDiagnosticDeviceId(deviceId: string): Promise<void> {
   const trimmed = typeof deviceId === 'string' ? deviceId.trim() : '';
   if (trimmed === '') return;

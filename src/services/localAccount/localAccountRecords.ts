@@ -1,3 +1,5 @@
+import { isRecord, parseBoundedJson } from '../../protocol/protocolCore';
+
 export const LOCAL_ACCOUNT_PROFILE_KEY = 'korvel.auth.profile';
 export const LOCAL_ACCOUNT_STORAGE_VERSION_KEY = 'korvel.auth.storage.resetVersion';
 export const LOCAL_ACCOUNT_STORAGE_VERSION = '2';
@@ -26,10 +28,6 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function isValidLocalAccountProfile(value: unknown): value is LocalAccountProfile {
   return (
     isRecord(value) &&
@@ -46,12 +44,7 @@ export function isValidStoredPasswordSecret(value: unknown): value is StoredPass
   return isRecord(value) && typeof value.salt === 'string' && typeof value.verifier === 'string';
 }
 
-/** The JSON value of a stored text, or undefined when there is none or it is not JSON. */
+/** The JSON value of a stored text, or undefined when there is none, it is not JSON or it nests too deep. */
 export function parseStoredJson(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
+  return text === null ? undefined : parseBoundedJson(text);
 }

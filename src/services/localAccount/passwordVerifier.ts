@@ -1,5 +1,6 @@
 import { getPlatform } from '../../platform/binding';
-import { bytesToBase64, utf8Bytes } from '../transportSecurity/base64';
+import { bytesToBase64 } from '../encoding/base64';
+import { utf8Bytes } from '../encoding/utf8';
 
 export const PASSWORD_VERIFIER_ITERATIONS = 120_000;
 export const PASSWORD_VERIFIER_LENGTH = 32;

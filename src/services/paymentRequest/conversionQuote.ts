@@ -2,6 +2,7 @@ import type { SolReferenceRates } from '../valueApprox/approximationRecords';
 import {
   DEFAULT_CONVERSION_SERVICE_FEE_BPS,
   DEFAULT_GATEWAY_FEE_BPS,
+  feeOrDefault,
   isGatewayPaymentAsset,
   type GatewayPaymentAsset,
 } from './gatewayAssets';
@@ -72,10 +73,6 @@ function solToAsset(
   if (asset === 'USDC' || asset === 'USDT') return sol * rates.solUsd;
   if (asset === 'BRZ') return sol * rates.solBrl;
   return sol;
-}
-
-function feeOrDefault(fee: number | undefined, fallback: number): number {
-  return typeof fee === 'number' && Number.isFinite(fee) ? fee : fallback;
 }
 
 /** What a payer pays in one asset for an amount the merchant receives in another; none when it cannot be said. */

@@ -1,3 +1,4 @@
+import { withoutAbsent } from '../../protocol/protocolCore';
 import {
   canonicalPublicKey,
   inferIntentId,
@@ -12,7 +13,7 @@ import { firstFormValues } from './formEncoding';
 import { readLinkQuery } from './linkUrl';
 import { normalizeAmount } from './paymentAmount';
 import { PaymentRequestError } from './paymentRequestError';
-import { withoutAbsentFields, type OnlinePaymentRequest } from './paymentRequestTypes';
+import type { OnlinePaymentRequest } from './paymentRequestTypes';
 
 /** The product's own payment links start this way; the builder writes "korvel://pay?" and the query. */
 export const GATEWAY_LINK_PREFIX = 'korvel://pay';
@@ -40,7 +41,7 @@ export function parseTivanoUrl(text: string): OnlinePaymentRequest {
   const label = textValue(value('label'));
   const message = textValue(value('message'));
   const memo = textValue(value('memo')) ?? textValue(value('intentId'));
-  return withoutAbsentFields<OnlinePaymentRequest>({
+  return withoutAbsent<OnlinePaymentRequest>({
     source: 'korvel-gateway',
     raw: text,
     wallet,

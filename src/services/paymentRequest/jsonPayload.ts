@@ -1,3 +1,4 @@
+import { withoutAbsent } from '../../protocol/protocolCore';
 import {
   canonicalPublicKey,
   inferIntentId,
@@ -10,7 +11,7 @@ import {
 import { normalizeGatewayPaymentAsset } from './gatewayAssets';
 import { normalizeAmount } from './paymentAmount';
 import { PaymentRequestError } from './paymentRequestError';
-import { withoutAbsentFields, type OnlinePaymentRequest } from './paymentRequestTypes';
+import type { OnlinePaymentRequest } from './paymentRequestTypes';
 import { parseSolanaPayUrl, SOLANA_PAY_SCHEME } from './solanaPayUrl';
 
 type JsonBody = Record<string, unknown>;
@@ -45,7 +46,7 @@ function firstText(body: JsonBody, ...names: string[]): string | undefined {
 function embeddedSolanaPay(text: string, body: JsonBody, url: string): OnlinePaymentRequest {
   const request = parseSolanaPayUrl(url);
   const intentId = firstText(body, 'intentId', 'intent_id') ?? request.intentId;
-  return withoutAbsentFields<OnlinePaymentRequest>({
+  return withoutAbsent<OnlinePaymentRequest>({
     source: 'json',
     raw: text,
     wallet: request.wallet,
@@ -103,7 +104,7 @@ export function parseJsonPayload(text: string): OnlinePaymentRequest {
   const message = textValue(member(body, 'message'));
   const givenIntentId = firstText(body, 'intentId', 'intent_id');
   const memo = textValue(member(body, 'memo')) ?? givenIntentId;
-  return withoutAbsentFields<OnlinePaymentRequest>({
+  return withoutAbsent<OnlinePaymentRequest>({
     source: 'json',
     raw: text,
     wallet,

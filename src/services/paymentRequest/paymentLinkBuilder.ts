@@ -2,17 +2,19 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
 
 import { getPlatform } from '../../platform/binding';
+import { withoutAbsent } from '../../protocol/protocolCore';
 import { canonicalPublicKey, FEE_RANGE_MESSAGE, isFeeBpsInRange, textValue } from './fieldReaders';
 import {
   DEFAULT_CONVERSION_SERVICE_FEE_BPS,
   DEFAULT_GATEWAY_FEE_BPS,
+  feeOrDefault,
   GATEWAY_PAYMENT_ASSETS,
   type GatewayPaymentAsset,
 } from './gatewayAssets';
 import { serializeFormEncoded } from './formEncoding';
 import { normalizeAmount } from './paymentAmount';
 import { PaymentRequestError } from './paymentRequestError';
-import { withoutAbsentFields, type OnlinePaymentRequest } from './paymentRequestTypes';
+import type { OnlinePaymentRequest } from './paymentRequestTypes';
 
 export const GATEWAY_LINK_QUERY_PREFIX = 'korvel://pay?';
 
@@ -46,10 +48,6 @@ function freshPublicKey(): string {
 export function createLocalIntentId(now: Date | number = Date.now()): string {
   const millis = now instanceof Date ? now.getTime() : now;
   return `pay_local_${millis.toString(36)}_${freshPublicKey().slice(0, 10)}`;
-}
-
-function feeOrDefault(fee: number | undefined, fallback: number): number {
-  return typeof fee === 'number' && Number.isFinite(fee) ? fee : fallback;
 }
 
 function isGiven(amount: string | number | undefined): amount is string | number {
@@ -107,7 +105,7 @@ export function buildLocalGatewayPaymentLink(input: LocalGatewayPaymentLinkInput
   if (displayCurrency !== undefined) query.push(['displayCurrency', displayCurrency]);
   if (displayRateFetchedAt !== undefined) query.push(['displayRateFetchedAt', displayRateFetchedAt]);
 
-  return withoutAbsentFields<OnlinePaymentRequest>({
+  return withoutAbsent<OnlinePaymentRequest>({
     source: 'korvel-gateway',
     raw: `${GATEWAY_LINK_QUERY_PREFIX}${serializeFormEncoded(query)}`,
     wallet,

@@ -38,8 +38,3 @@ export interface OnlinePaymentRequest {
   displayCurrency?: string;
   displayRateFetchedAt?: string;
 }
-
-/** The record with its absent fields left out, in the order it was written. */
-export function withoutAbsentFields<T extends object>(record: T): T {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
-}

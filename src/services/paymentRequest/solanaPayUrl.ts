@@ -1,8 +1,9 @@
+import { withoutAbsent } from '../../protocol/protocolCore';
 import { canonicalPublicKey, inferIntentId, optionalPublicKey, textValue } from './fieldReaders';
 import { firstFormValues } from './formEncoding';
 import { normalizeAmount } from './paymentAmount';
 import { PaymentRequestError } from './paymentRequestError';
-import { withoutAbsentFields, type OnlinePaymentRequest } from './paymentRequestTypes';
+import type { OnlinePaymentRequest } from './paymentRequestTypes';
 
 export const SOLANA_PAY_SCHEME = 'solana:';
 
@@ -31,7 +32,7 @@ export function parseSolanaPayUrl(text: string): OnlinePaymentRequest {
   const memo = textValue(params.get('memo'));
   const message = textValue(params.get('message'));
   const label = textValue(params.get('label'));
-  return withoutAbsentFields<OnlinePaymentRequest>({
+  return withoutAbsent<OnlinePaymentRequest>({
     source: 'solana-pay',
     raw: text,
     wallet,

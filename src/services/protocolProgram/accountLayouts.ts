@@ -24,7 +24,8 @@ export const ACCOUNT_SIZES = {
   settledPromiseRecord: 116,
 } as const;
 
-const EPOCH_ISO = new Date(0).toISOString();
+/** The time a record shows when the chain gave it none. */
+export const EPOCH_ISO = new Date(0).toISOString();
 const SETTLEMENT_MODE_VERIFIED = 2;
 
 export type PromiseStatus = 'pending' | 'claimed' | 'settled';

@@ -59,6 +59,14 @@ export function getProtocolConfigAddress(): PublicKey {
   return derive(getProgramId(), PROGRAM_SEEDS.protocolConfig);
 }
 
+export function getPromiseRecordAddress(promiseId: string): PublicKey {
+  return derive(getProgramId(), PROGRAM_SEEDS.promiseRecord, promiseId);
+}
+
+export function getPromiseReceiptRecordAddress(promiseId: string): PublicKey {
+  return derive(getProgramId(), PROGRAM_SEEDS.promiseReceiptRecord, promiseId);
+}
+
 export function buildProgramAccounts(walletId: string, promiseId?: string): ProgramAccounts {
   const programId = getProgramId();
   const zero = PublicKey.default;

@@ -11,6 +11,7 @@ import {
 import { Buffer } from 'buffer';
 
 import { getPlatform } from '../../platform/binding';
+import { describeFailure, toError, withRpcRetry } from '../chain/rpcRetry';
 import { getWalletRuntimeConfig } from '../chain/runtimeConfig';
 import { logDeveloperError } from '../diagnostics/developerLog';
 import { recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
@@ -18,8 +19,6 @@ import { signAndSerializeTransaction } from '../signing/walletTransactions';
 import { getProgramId } from './programAddresses';
 
 const COMMITMENT = 'confirmed';
-const MAX_ATTEMPTS = 5;
-const RETRY_BASE_MS = 350;
 
 export function openProtocolConnection(): Connection {
   return new Connection(getWalletRuntimeConfig().solanaRpcUrl, {
@@ -28,37 +27,6 @@ export function openProtocolConnection(): Connection {
     // The library's own retry would wait its own way; rate limiting is answered here alone.
     disableRetryOnRateLimit: true,
   });
-}
-
-function describeFailure(failure: unknown): string {
-  if (typeof failure === 'string') return failure;
-  try {
-    return JSON.stringify(failure) ?? String(failure);
-  } catch {
-    return String(failure);
-  }
-}
-
-function toError(failure: unknown): Error {
-  return failure instanceof Error ? failure : new Error(describeFailure(failure));
-}
-
-function isRateLimited(error: Error): boolean {
-  const message = error.message.toLowerCase();
-  return message.includes('429') || message.includes('too many requests') || message.includes('rate limit');
-}
-
-/** Runs one network call, again after 350, 700, 1400 and 2800 ms while the node answers that it is rate limiting. */
-export async function withRpcRetry<T>(_label: string, call: () => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      return await call();
-    } catch (failure) {
-      const error = toError(failure);
-      if (!isRateLimited(error) || attempt + 1 >= MAX_ATTEMPTS) throw error;
-      await new Promise((resolve) => setTimeout(resolve, RETRY_BASE_MS * 2 ** attempt));
-    }
-  }
 }
 
 export interface ProgramAccountState {

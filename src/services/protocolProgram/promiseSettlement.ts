@@ -1,8 +1,7 @@
 // The receiver's side of an offline promise on chain: the claim (in one transaction with the settlement when the
 // promise allows it), the non-transferable receipt token, the settlement from the sender's reserve, and the pass
 // that drives them over a wallet's journal. The receiving wallet signs and pays the network fees of all of them.
-import { Keypair, PublicKey, type Connection } from '@solana/web3.js';
-import { Buffer } from 'buffer';
+import { Keypair, type Connection, type PublicKey } from '@solana/web3.js';
 
 import { translate } from '../../i18n/translator';
 import { getPlatform } from '../../platform/binding';
@@ -31,7 +30,7 @@ import {
   unsignedTransferDigest,
 } from './claimText';
 import { amountToLamports } from './lamports';
-import { getProgramId, getQuenbyMint, PROGRAM_SEEDS } from './programAddresses';
+import { getPromiseReceiptRecordAddress, getPromiseRecordAddress, getQuenbyMint } from './programAddresses';
 import {
   buildClaimAndSettleFastInstruction,
   buildCreatePromiseClaimInstruction,
@@ -365,18 +364,11 @@ export async function claimPromiseOnChain(input: PromiseOperationInput): Promise
 // ---------------------------------------------------------------------------------------------------------------
 // Reads.
 
-function promiseAccount(seed: string, promiseId: string): PublicKey {
-  return PublicKey.findProgramAddressSync(
-    [Buffer.from(seed, 'ascii'), Buffer.from(promiseId, 'utf8')],
-    getProgramId(),
-  )[0];
-}
-
 async function readPromiseRecord(
   promiseId: string,
   connection: Connection,
 ): Promise<PromiseRecord | undefined> {
-  const data = await getAccountBuffer(promiseAccount(PROGRAM_SEEDS.promiseRecord, promiseId), connection);
+  const data = await getAccountBuffer(getPromiseRecordAddress(promiseId), connection);
   return data ? parsePromiseRecord(data) : undefined;
 }
 
@@ -384,10 +376,7 @@ async function readReceiptState(
   promiseId: string,
   connection: Connection,
 ): Promise<PromiseReceiptState | undefined> {
-  const data = await getAccountBuffer(
-    promiseAccount(PROGRAM_SEEDS.promiseReceiptRecord, promiseId),
-    connection,
-  );
+  const data = await getAccountBuffer(getPromiseReceiptRecordAddress(promiseId), connection);
   if (!data) return undefined;
   const record = parsePromiseReceiptRecord(data);
   return {

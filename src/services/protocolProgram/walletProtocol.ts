@@ -2,7 +2,7 @@
 // sender reserve. The client keeps nothing between calls; the chain is read again every time.
 import { translate } from '../../i18n/translator';
 import type { WalletProfile } from '../vault/vaultRecords';
-import { parseProtocolConfig, parseReserveVault, parseWalletRegistry } from './accountLayouts';
+import { EPOCH_ISO, parseProtocolConfig, parseReserveVault, parseWalletRegistry } from './accountLayouts';
 import { lamportsToSol, parseUiAmountToLamports } from './lamports';
 import { buildProgramAccounts, getProtocolConfigAddress, getQuenbyMint } from './programAddresses';
 import {
@@ -72,7 +72,6 @@ export type ProtocolWalletProfile = Pick<
 
 const REGISTRY_READS = 8;
 const REGISTRY_WAIT_STEP_MS = 250;
-const EPOCH_ISO = new Date(0).toISOString();
 
 const registryUnavailable = () => new Error(translate('service.quenby.error.registryUnavailable'));
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

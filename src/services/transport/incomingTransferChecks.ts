@@ -18,7 +18,8 @@ import {
   unsignedTransferDigest,
 } from '../protocolProgram/claimText';
 import { amountToLamports } from '../protocolProgram/lamports';
-import { base64ToBytes, utf8Bytes } from '../transportSecurity/base64';
+import { base64ToBytes } from '../encoding/base64';
+import { utf8Bytes } from '../encoding/utf8';
 import type { BootstrapEnvelope, PeerProofDigest, SignedHandshakeEnvelope } from './wireFormat';
 
 // X.509 SubjectPublicKeyInfo header of an uncompressed P-256 key.

@@ -4,10 +4,12 @@
 import * as native from '../../native/KorvelNative';
 import { getPlatform } from '../../platform/binding';
 import type { BleDevice } from '../../platform/bleCentral';
+import { androidSdkLevel } from '../../platform/sdkLevel';
 import type { DeviceManifest, OfflineTransfer } from '../../protocol/protocolCore';
 import { getDefaultTransportIds, type TransportIds } from '../deviceIdentity/deviceIdentity';
 import { recordDiagnostic, recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
-import { base64ToBytes, utf8Text } from '../transportSecurity/base64';
+import { base64ToBytes } from '../encoding/base64';
+import { utf8Text } from '../encoding/utf8';
 import { mutateLocalTrustState } from '../trust/localTrustState';
 import { buildSelectiveGossipEnvelope, ingestGossipEnvelope } from '../trust/trustGossip';
 import { loadLocalTrustState, recordPeerInteraction } from '../trust/trustState';
@@ -75,14 +77,8 @@ function note(
 // ---------------------------------------------------------------------------------------------------------------
 // Permissions and the power lease.
 
-function sdkLevel(): number {
-  const version = getPlatform().deviceFacts.platformVersion;
-  const parsed = typeof version === 'number' ? version : parseInt(String(version ?? ''), 10);
-  return Number.isFinite(parsed) ? Math.trunc(parsed) : 0;
-}
-
 /** The runtime permissions BLE needs: the Bluetooth ones exist only from Android 12 (SDK 31). */
-export function blePermissions(sdk: number = sdkLevel()): string[] {
+export function blePermissions(sdk: number = androidSdkLevel()): string[] {
   const names = sdk >= 31 ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT', 'BLUETOOTH_ADVERTISE'] : [];
   return [...names, 'ACCESS_FINE_LOCATION'].map((name) => `android.permission.${name}`);
 }

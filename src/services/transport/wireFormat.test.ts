@@ -4,7 +4,8 @@ import type { BleCharacteristicValue, BleDevice, BleErrorLike } from '../../plat
 import { createSimulatedKorvelNative } from '../../platform/simulated/korvelNative';
 import { bindSimulatedPhone, startSimulatedPhone } from '../../testing/simulatedPhone';
 import { listDiagnosticEntries } from '../diagnostics/diagnosticsJournal';
-import { bytesToBase64, utf8Bytes } from '../transportSecurity/base64';
+import { bytesToBase64 } from '../encoding/base64';
+import { utf8Bytes } from '../encoding/utf8';
 import {
   buildBootstrapEnvelope,
   buildSignedEnvelope,

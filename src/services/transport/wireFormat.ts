@@ -17,7 +17,8 @@ import {
 import { getDefaultTransportIds, type TransportIds } from '../deviceIdentity/deviceIdentity';
 import { recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
 import { logDeveloperError } from '../diagnostics/developerLog';
-import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from '../transportSecurity/base64';
+import { base64ToBytes, bytesToBase64 } from '../encoding/base64';
+import { utf8Bytes, utf8Text } from '../encoding/utf8';
 import {
   decryptPeerPayload,
   encryptForPeerPayload,

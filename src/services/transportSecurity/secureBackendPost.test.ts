@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { startHttpStub, type HttpStub, type StubReply } from '../../testing/httpStub';
 import { startSimulatedPhone } from '../../testing/simulatedPhone';
-import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../encoding/base64';
+import { utf8Bytes, utf8Text } from '../encoding/utf8';
 import type { SecureTransportEnvelope } from './secureEnvelope';
 
 const backend = nacl.box.keyPair();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { SimulatedPlatformOptions } from '../../platform/simulated/platform';
 import { startSimulatedPhone } from '../../testing/simulatedPhone';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../encoding/base64';
 
 async function startPhone(options: SimulatedPlatformOptions = {}) {
   const platform = await startSimulatedPhone(options);

@@ -2,7 +2,8 @@ import nacl from 'tweetnacl';
 
 import { getPlatform } from '../../platform/binding';
 import { canonicalStringify } from '../../protocol/protocolCore';
-import { base64ToBytes, bytesToBase64, utf8Bytes, utf8Text } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../encoding/base64';
+import { utf8Bytes, utf8Text } from '../encoding/utf8';
 import { getTransportKeypair } from './transportKeypair';
 
 export interface SecureTransportEnvelope {

@@ -1,7 +1,7 @@
 import nacl from 'tweetnacl';
 
 import { getPlatform } from '../../platform/binding';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../encoding/base64';
 
 export const TRANSPORT_KEYPAIR_STORAGE_KEY = 'korvel.transport.keypair';
 

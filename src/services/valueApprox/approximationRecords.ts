@@ -1,4 +1,5 @@
 import { getPlatform } from '../../platform/binding';
+import { isRecord, parseBoundedJson } from '../../protocol/protocolCore';
 import { readDecimalNumber } from './decimalNumber';
 
 /** The reference assets, in the order the settings view offers them. */
@@ -40,13 +41,9 @@ function isApproximationAsset(value: unknown): value is ApproximationAsset {
   return typeof value === 'string' && (APPROXIMATION_ASSETS as readonly string[]).includes(value);
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** Only the boolean true switches approximation on, and only an exact code keeps its asset. */
 export function normalizeValueApproximationPreferences(value: unknown): ValueApproximationPreferences {
-  if (!isObject(value)) return { ...DEFAULT_VALUE_APPROXIMATION_PREFERENCES };
+  if (!isRecord(value)) return { ...DEFAULT_VALUE_APPROXIMATION_PREFERENCES };
   return {
     enabled: value.enabled === true,
     asset: isApproximationAsset(value.asset) ? value.asset : DEFAULT_VALUE_APPROXIMATION_PREFERENCES.asset,
@@ -61,7 +58,7 @@ export function readPositivePrice(value: unknown): number | undefined {
 
 /** The cached record when it holds two positive prices and a fetch time; null otherwise. */
 export function checkSolReferenceRates(value: unknown): SolReferenceRates | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const solUsd = readPositivePrice(value.solUsd);
   const solBrl = readPositivePrice(value.solBrl);
   const { fetchedAt } = value;
@@ -73,12 +70,7 @@ export function checkSolReferenceRates(value: unknown): SolReferenceRates | null
 // Bad data reads as absent; only a failing store is passed on.
 async function readStoredJson(key: string): Promise<unknown> {
   const text = await getPlatform().keyValueStore.getItem(key);
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
+  return text === null ? undefined : parseBoundedJson(text);
 }
 
 export async function loadValueApproximationPreferences(): Promise<ValueApproximationPreferences> {

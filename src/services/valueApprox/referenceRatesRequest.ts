@@ -1,6 +1,6 @@
 import { getPlatform } from '../../platform/binding';
 import { readTextSetting } from '../../platform/settings';
-import { parseBoundedJson } from '../../protocol/protocolCore';
+import { isRecord, parseBoundedJson } from '../../protocol/protocolCore';
 import { readPositivePrice, type SolReferenceRates } from './approximationRecords';
 
 /** The build-time setting that holds the market-rate service's base address. */
@@ -16,16 +16,12 @@ export function solReferenceRatesUrl(): string {
   return `${base.replace(/\/+$/, '')}${SIMPLE_PRICE_CALL}`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 function readSimplePriceReply(text: string): SolReferenceRates {
   // Not JSON, or nested deeper than outside input may: no prices either way.
   const reply = parseBoundedJson(text);
-  const solana = isObject(reply) ? reply.solana : undefined;
-  const solUsd = isObject(solana) ? readPositivePrice(solana.usd) : undefined;
-  const solBrl = isObject(solana) ? readPositivePrice(solana.brl) : undefined;
+  const solana = isRecord(reply) ? reply.solana : undefined;
+  const solUsd = isRecord(solana) ? readPositivePrice(solana.usd) : undefined;
+  const solBrl = isRecord(solana) ? readPositivePrice(solana.brl) : undefined;
   if (solUsd === undefined || solBrl === undefined) {
     throw new Error('invalid SOL reference response');
   }

@@ -6,7 +6,7 @@ import { mnemonicToSeed } from '@scure/bip39';
 import bs58 from 'bs58';
 
 import { deriveStableWalletId, IDENTITY_DERIVATION_VERSION, sha256Hex } from '../../protocol/protocolCore';
-import { bytesToBase64 } from '../transportSecurity/base64';
+import { bytesToBase64 } from '../encoding/base64';
 import { custodyError } from './custodyError';
 import { countMnemonicWords } from './recoveryPhrase';
 import {
