@@ -3,8 +3,14 @@ import type { CatalogSection } from '../catalogTypes';
 export const controllerMessages: CatalogSection = {
   en: {
     'controller.error.actionNotBuilt': 'The action "{{action}}" is not built yet.',
+    'controller.receiver.directSolConfirmed': 'Direct SOL payment {{signature}} confirmed on chain.',
+    'controller.receiver.directSolPending':
+      'Direct SOL payment {{signature}} is not confirmed on chain yet; it stays pending until it is.',
   },
   'pt-BR': {
     'controller.error.actionNotBuilt': 'A ação "{{action}}" ainda não foi construída.',
+    'controller.receiver.directSolConfirmed': 'Pagamento direto em SOL {{signature}} confirmado on-chain.',
+    'controller.receiver.directSolPending':
+      'Pagamento direto em SOL {{signature}} ainda não foi confirmado on-chain; fica pendente até ser confirmado.',
   },
 };
