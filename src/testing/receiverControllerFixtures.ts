@@ -15,6 +15,7 @@ import type { TransportSession } from '../services/transport/wireFormat';
 import type { WalletStateProfile, WalletState } from '../services/walletState/walletStateRecords';
 import { createTestClock, type TestClock } from './controllerFixtures';
 import { createWorld, type World } from './offlineExchange';
+import { TRUSTED_AUTHORITY } from './trustFixtures';
 import { startProtocolChain, type ProtocolChain } from './protocolFixtures';
 import { startSimulatedPhone } from './simulatedPhone';
 import { settle } from './walletStateOperations';
@@ -125,7 +126,7 @@ export interface ReceiverOnPhone {
  */
 export async function startReceiverController(
   world: ReceiverWorld,
-  options: { online?: boolean } = {},
+  options: { online?: boolean; quarantined?: boolean } = {},
 ): Promise<ReceiverOnPhone> {
   const net = phoneNetwork(options.online ?? true);
   const module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
@@ -133,7 +134,7 @@ export async function startReceiverController(
     korvelNative: module,
     bleMedium: world.radio.medium,
     nfcField: world.radio.field,
-    buildSettings: world.chain.settings,
+    buildSettings: { ...world.chain.settings, trustedBlacklistAuthorities: TRUSTED_AUTHORITY },
     fetch: net.fetch,
   });
   serveReceiverOverBle(module, world.radio.medium, { deviceId: 'receiver-device', framePaceMs: 0 });
@@ -157,7 +158,7 @@ export async function startReceiverController(
       ...snapshot.onboarding,
       deviceKeyReady: true,
       onChainProfileReady: true,
-      quarantined: false,
+      quarantined: options.quarantined ?? false,
     },
   }));
   await walletState.saveWalletState(stored);
