@@ -528,7 +528,8 @@ describe('the action slots', () => {
   it('has the 33 slots, each refusing until it is built', async () => {
     expect(new Set(names).size).toBe(33);
     const { controller } = await startController({ seed: settledWallet });
-    for (const name of names) {
+    const built: ReadonlySet<string> = new Set(RECEIVER_ACTION_NAMES);
+    for (const name of names.filter((slotName) => !built.has(slotName))) {
       const slot = controller[name] as () => unknown;
       const refusal = `The action "${name}" is not built yet.`;
       if (name === 'dismissMnemonicPreview' || name === 'dismissSendTrustWarning') {

@@ -234,11 +234,11 @@ describe('what the receiver refuses', () => {
 
   // The window is 900 s; 300 s more are allowed for a sender's clock that lags.
   it.each([
-    ['made exactly window and skew ago', -1_200_000, 'accepted'],
-    ['made a millisecond before that', -1_200_001, 'refused'],
-    ['dated exactly one window ahead', 900_000, 'accepted'],
-    ['dated a millisecond beyond one window ahead', 900_001, 'refused'],
-  ])('a transfer %s is %s', async (_name, offsetMs, verdict) => {
+    ['made exactly window and skew ago', 'accepted', -1_200_000],
+    ['made a millisecond before that', 'refused', -1_200_001],
+    ['dated exactly one window ahead', 'accepted', 900_000],
+    ['dated a millisecond beyond one window ahead', 'refused', 900_001],
+  ])('a transfer %s is %s', async (_name, verdict, offsetMs) => {
     const accepted = verdict === 'accepted';
     const receiver = await armedReceiver({ online: false });
     const payer = await startPayingPhone(world(), { reserve: '0.2' });

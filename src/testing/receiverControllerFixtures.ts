@@ -12,6 +12,8 @@ import type { PlatformPorts } from '../platform/ports';
 import { serveReceiverOverBle } from '../platform/simulated/receiverGatt';
 import type { OfflineTransfer } from '../protocol/protocolCore';
 import type { TransportSession } from '../services/transport/wireFormat';
+import type * as LocalTrustState from '../services/trust/localTrustState';
+import type * as TrustState from '../services/trust/trustState';
 import type { WalletStateProfile, WalletState } from '../services/walletState/walletStateRecords';
 import { createTestClock, type TestClock } from './controllerFixtures';
 import { createWorld, type World } from './offlineExchange';
@@ -116,8 +118,8 @@ export interface ReceiverOnPhone {
   diagnostics(): Promise<Array<{ level: string; category: string; message: string; context?: unknown }>>;
   /** How many receipts the phone handed to the radio. */
   receiptsPublished(): number;
-  trust: typeof import('../services/trust/trustState');
-  localTrust: typeof import('../services/trust/localTrustState');
+  trust: typeof TrustState;
+  localTrust: typeof LocalTrustState;
 }
 
 /**
