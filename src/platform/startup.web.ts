@@ -17,9 +17,38 @@ import { createSimulatedDocumentPicker } from './simulated/platform';
 import { createDrawnDialogs } from './web/drawnDialogs';
 import { createEncryptedSecureStore } from './web/encryptedSecureStore';
 import { createIndexedDbValues } from './web/indexedDbValues';
-import { createSimulatedWorld, wantsSimulatedWorld, type SimulatedWorldPorts } from './web/simulatedWorld';
+import {
+  keptDeviceSecretKey,
+  phoneNameOf,
+  phoneStoragePrefix,
+  prefixedKeyValueStore,
+} from './web/browserPhone';
+import {
+  createSimulatedWorld,
+  wantsSimulatedWorld,
+  type PageNetwork,
+  type SimulatedWorldPorts,
+} from './web/simulatedWorld';
 
 const SECURE_STORE_DATABASE = 'korvel.secureStore';
+/** The channel on which the tabs of one browser hear each other's simulated radio. */
+const RADIO_CHANNEL = 'korvel.simulatedRadio';
+
+function pageNetwork(): PageNetwork {
+  return {
+    online: () => globalThis.navigator?.onLine !== false,
+    subscribe(listener) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      globalThis.addEventListener('online', online);
+      globalThis.addEventListener('offline', offline);
+      return () => {
+        globalThis.removeEventListener('online', online);
+        globalThis.removeEventListener('offline', offline);
+      };
+    },
+  };
+}
 
 // A plain browser: no native module, no radio the page may drive, no NFC reader.
 function bareBrowser(): SimulatedWorldPorts {
@@ -42,15 +71,31 @@ export function startPlatform(): void {
   if (isPlatformBound()) return;
   const buildSettings = readBuildSettings();
   const random = createCryptoRandom();
-  const hardware = wantsSimulatedWorld(buildSettings)
-    ? createSimulatedWorld({ storage: globalThis.localStorage, randomBytes: random.getRandomBytes })
+  const simulated = wantsSimulatedWorld(buildSettings);
+  // Only the simulated world has phones to tell apart; a plain browser is one device whatever its address says.
+  const phone = simulated ? phoneNameOf(globalThis.location?.search) : undefined;
+  const prefix = phoneStoragePrefix(phone);
+  const secureStore = createEncryptedSecureStore(
+    createIndexedDbValues(
+      globalThis.indexedDB,
+      phone === undefined ? SECURE_STORE_DATABASE : `${SECURE_STORE_DATABASE}.${phone}`,
+    ),
+    globalThis.crypto.subtle,
+  );
+  const hardware = simulated
+    ? createSimulatedWorld({
+        storage: globalThis.localStorage,
+        storagePrefix: prefix,
+        randomBytes: random.getRandomBytes,
+        deviceSecretKey: keptDeviceSecretKey(secureStore, random.getRandomBytes),
+        radioChannel:
+          typeof BroadcastChannel === 'function' ? new BroadcastChannel(RADIO_CHANNEL) : undefined,
+        network: pageNetwork(),
+      })
     : bareBrowser();
   bindPlatform({
-    keyValueStore: createAsyncStorageStore(),
-    secureStore: createEncryptedSecureStore(
-      createIndexedDbValues(globalThis.indexedDB, SECURE_STORE_DATABASE),
-      globalThis.crypto.subtle,
-    ),
+    keyValueStore: prefixedKeyValueStore(createAsyncStorageStore(), prefix),
+    secureStore,
     random,
     keyDerivation: createKeyDerivation(),
     buildSettings,

@@ -25,9 +25,10 @@ export interface Advert {
   serviceData?: Record<string, Base64> | null;
 }
 
+/** A peripheral's side of a characteristic; one served from another tab answers reads and writes later. */
 export interface CharacteristicHandlers {
-  read?(): Base64 | null;
-  write?(value: Base64): void;
+  read?(): Base64 | null | Promise<Base64 | null>;
+  write?(value: Base64): void | Promise<void>;
   subscribed?(): void;
 }
 
@@ -262,7 +263,7 @@ export function createBleMedium(): BleMedium {
         stats.reads += 1;
         const handlers = handlersOf(target, service, characteristic);
         if (!handlers?.read) throw bleError(`Characteristic ${characteristic} is not readable`);
-        const value = handlers.read();
+        const value = await handlers.read();
         const length = value ? byteLength(value) : 0;
         // Android answers a read past the attribute limit with GATT_INVALID_ATTRIBUTE_LENGTH (13).
         if (length > MAX_ATTRIBUTE_BYTES) {
@@ -286,7 +287,7 @@ export function createBleMedium(): BleMedium {
           1,
           Math.ceil(bytes / ((mtus.get(peripheral.id) ?? DEFAULT_MTU) - ATT_HEADER)),
         );
-        handlers.write(value);
+        await handlers.write(value);
         return { uuid: characteristic, serviceUUID: service, value };
       },
       monitorCharacteristicForService(service, characteristic, listener): BleSubscription {

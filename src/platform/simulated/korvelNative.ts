@@ -51,6 +51,11 @@ export interface SimulatedKorvelNativeOptions {
   hasAutomationMethod?: boolean;
   /** Replaces the manifest the module reports, for manifests with members missing. */
   integrityManifest?: (request: IntegrityManifestRequest) => IntegrityManifest;
+  /**
+   * Gives the device key's secret that the phone keeps between starts; without it the module makes a new key.
+   * The module's key-using methods wait for it.
+   */
+  deviceSecretKey?: () => Promise<Uint8Array>;
 }
 
 export interface SimulatedKorvelNative extends KorvelNativeModule {
@@ -77,8 +82,28 @@ export interface SimulatedKorvelNative extends KorvelNativeModule {
 export function createSimulatedKorvelNative(
   options: SimulatedKorvelNativeOptions = {},
 ): SimulatedKorvelNative {
-  const secretKey = p256.utils.randomSecretKey();
-  const publicKey = toBase64(Uint8Array.from([...P256_SPKI_PREFIX, ...p256.getPublicKey(secretKey, false)]));
+  const keyPairOf = (secretKey: Uint8Array) => ({
+    secretKey,
+    publicKey: toBase64(Uint8Array.from([...P256_SPKI_PREFIX, ...p256.getPublicKey(secretKey, false)])),
+  });
+  let deviceKey = options.deviceSecretKey ? undefined : keyPairOf(p256.utils.randomSecretKey());
+  let keyLoad: Promise<ReturnType<typeof keyPairOf>> | undefined;
+  const loadedKey = () => {
+    if (deviceKey) return Promise.resolve(deviceKey);
+    // A failed load is not remembered: the next call tries again, as a keystore that was busy would.
+    keyLoad ??= (options.deviceSecretKey as () => Promise<Uint8Array>)().then(
+      (secretKey) => (deviceKey = keyPairOf(secretKey)),
+      (failure: unknown) => {
+        keyLoad = undefined;
+        throw failure;
+      },
+    );
+    return keyLoad;
+  };
+  const heldKey = () => {
+    if (!deviceKey) throw new Error('The device key is not loaded yet.');
+    return deviceKey;
+  };
   const calls: SimulatedKorvelNative['calls'] = [];
   const failures = new Map<string, string>();
   const listeners = new Map<string, Set<(event: unknown) => void>>();
@@ -117,6 +142,16 @@ export function createSimulatedKorvelNative(
     return run();
   }
 
+  function callWithKey<T>(
+    method: string,
+    args: unknown[],
+    run: (key: ReturnType<typeof keyPairOf>) => T,
+  ): Promise<T> {
+    const held = deviceKey;
+    if (held) return call(method, args, () => run(held));
+    return loadedKey().then((key) => call(method, args, () => run(key)));
+  }
+
   const statusAction = (method: string, change: () => void) =>
     call(method, [], () => {
       change();
@@ -128,7 +163,9 @@ export function createSimulatedKorvelNative(
   const module: SimulatedKorvelNative = {
     calls,
     status,
-    publicKey,
+    get publicKey() {
+      return heldKey().publicKey;
+    },
     get receiverSession() {
       return receiverSession;
     },
@@ -158,7 +195,7 @@ export function createSimulatedKorvelNative(
       hooks = next;
     },
     verify(payload, signature) {
-      const point = Buffer.from(publicKey, 'base64').subarray(P256_SPKI_PREFIX.length);
+      const point = Buffer.from(heldKey().publicKey, 'base64').subarray(P256_SPKI_PREFIX.length);
       return p256.verify(Buffer.from(signature, 'base64'), new TextEncoder().encode(payload), point, {
         format: 'der',
         lowS: false,
@@ -185,7 +222,7 @@ export function createSimulatedKorvelNative(
     openNfcSettings: () => statusAction('openNfcSettings', () => (status.nfcEnabled ||= grants.nfc)),
     getSupportedCapabilities: () => call('getSupportedCapabilities', [], () => ({ ...capabilities })),
     getIntegrityManifest: (request) =>
-      call('getIntegrityManifest', [request], () =>
+      callWithKey('getIntegrityManifest', [request], ({ publicKey }) =>
         options.integrityManifest
           ? options.integrityManifest(request)
           : {
@@ -208,7 +245,7 @@ export function createSimulatedKorvelNative(
             },
       ),
     signPayload: (payload) =>
-      call('signPayload', [payload], () =>
+      callWithKey('signPayload', [payload], ({ secretKey }) =>
         toBase64(p256.sign(new TextEncoder().encode(payload), secretKey, { format: 'der' })),
       ),
     prepareReceiverSession: (request) =>

@@ -106,17 +106,24 @@ export function createType4Tag(text: string, faults: Type4TagFaults = {}, id = '
   return tag;
 }
 
+/** What a reader reaches of a tag on the field; a tag held to another tab's field answers its APDUs later. */
+export interface FieldTag {
+  readonly id: string;
+  processApdu(command: number[]): number[] | Promise<number[]>;
+  ndefMessage(): NfcTagLike['ndefMessage'];
+}
+
 export interface NfcField {
-  readonly tag: Type4Tag | undefined;
-  present(tag: Type4Tag): void;
+  readonly tag: FieldTag | undefined;
+  present(tag: FieldTag): void;
   remove(): void;
   /** Calls back when a tag is presented; gives a function that stops listening. */
-  onPresent(listener: (tag: Type4Tag) => void): () => void;
+  onPresent(listener: (tag: FieldTag) => void): () => void;
 }
 
 export function createNfcField(): NfcField {
-  let current: Type4Tag | undefined;
-  const listeners = new Set<(tag: Type4Tag) => void>();
+  let current: FieldTag | undefined;
+  const listeners = new Set<(tag: FieldTag) => void>();
   return {
     get tag() {
       return current;
@@ -150,7 +157,7 @@ export function createSimulatedNfcReader(
   options: SimulatedNfcReaderOptions = {},
 ): SimulatedNfcReader {
   const log: string[] = [];
-  let held: Type4Tag | undefined;
+  let held: FieldTag | undefined;
   let pending: { reject(error: Error): void; stop(): void } | undefined;
   return {
     log,
@@ -163,7 +170,7 @@ export function createSimulatedNfcReader(
       log.push(`request ${technology}`);
       if (pending) return Promise.reject(new Error('Duplicated registration'));
       return new Promise((resolve, reject) => {
-        const take = (tag: Type4Tag) => {
+        const take = (tag: FieldTag) => {
           held = tag;
           stop();
           pending = undefined;

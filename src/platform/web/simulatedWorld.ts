@@ -4,6 +4,7 @@ import { createSimulatedKorvelNative } from '../simulated/korvelNative';
 import { createNfcField, createSimulatedNfcReader } from '../simulated/nfcField';
 import { createSimulatedDocumentPicker } from '../simulated/platform';
 import { serveReceiverOverBle } from '../simulated/receiverGatt';
+import { shareRadio, type RadioChannel } from '../simulated/sharedRadio';
 
 /** The build-time setting that gives a web build the simulated phone hardware. */
 export const SIMULATED_WORLD_SETTING = 'simulatedWorld';
@@ -18,12 +19,42 @@ export function wantsSimulatedWorld(settings: Readonly<Record<string, unknown>>)
 
 // The module's device id stays with the browser profile, as a phone's stays with the phone, so a reload is the
 // same device to the backend and to peers.
-function browserDeviceId(storage: Storage | undefined, randomHex: () => string): string {
-  const stored = storage?.getItem(DEVICE_ID_KEY);
+function browserDeviceId(storage: Storage | undefined, key: string, randomHex: () => string): string {
+  const stored = storage?.getItem(key);
   if (stored && /^[0-9a-f]{24}$/.test(stored)) return stored;
   const id = randomHex();
-  storage?.setItem(DEVICE_ID_KEY, id);
+  storage?.setItem(key, id);
   return id;
+}
+
+/** The page's network as the browser reports it. */
+export interface PageNetwork {
+  online(): boolean;
+  /** Calls back at every change; gives the step that stops it. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+/**
+ * The network events of the module follow the page's: the browser going offline (or a test taking the page's
+ * network away) is the phone losing its network. A listener that joins while the page is offline hears so at
+ * once, as an app that registers for network changes on a phone is told the current state.
+ */
+function followPageNetwork(
+  module: ReturnType<typeof createSimulatedKorvelNative>,
+  network: PageNetwork,
+): NativeModulesPort['createEventEmitter'] {
+  network.subscribe((online) => module.setNetworkAvailable(online));
+  return () => ({
+    addListener(eventName, listener) {
+      const subscription = module.emitter.addListener(eventName, listener);
+      if (eventName === 'KorvelNetworkAvailable' && !network.online()) {
+        setTimeout(() => {
+          if (!network.online()) listener({ connected: false });
+        }, 0);
+      }
+      return subscription;
+    },
+  });
 }
 
 export type SimulatedWorldPorts = Pick<
@@ -38,17 +69,30 @@ export type SimulatedWorldPorts = Pick<
  */
 export function createSimulatedWorld(options: {
   storage?: Storage;
+  /** Put before the page's own keys, so that each phone of the browser keeps its own. */
+  storagePrefix?: string;
   randomBytes: (length: number) => Uint8Array;
+  /** Where the device key lasts between loads; a new key at every load without it. */
+  deviceSecretKey?: () => Promise<Uint8Array>;
+  /** Shares the radio with the browser's other tabs. */
+  radioChannel?: RadioChannel;
+  network?: PageNetwork;
 }): SimulatedWorldPorts {
   const randomHex = () =>
     Array.from(options.randomBytes(12), (byte) => byte.toString(16).padStart(2, '0')).join('');
-  const medium = createBleMedium();
-  const field = createNfcField();
-  const module = createSimulatedKorvelNative({ deviceId: browserDeviceId(options.storage, randomHex) });
+  const air = { medium: createBleMedium(), field: createNfcField() };
+  const shared = options.radioChannel ? shareRadio(air, options.radioChannel) : undefined;
+  // A closed tab takes its receiver off the other tabs' radar at once rather than when a read times out.
+  if (shared) globalThis.addEventListener?.('pagehide', () => shared.close());
+  const { medium, field } = shared ?? air;
+  const module = createSimulatedKorvelNative({
+    deviceId: browserDeviceId(options.storage, `${options.storagePrefix ?? ''}${DEVICE_ID_KEY}`, randomHex),
+    deviceSecretKey: options.deviceSecretKey,
+  });
   serveReceiverOverBle(module, medium);
   const nativeModules: NativeModulesPort = {
     korvelNative: module,
-    createEventEmitter: () => module.emitter,
+    createEventEmitter: options.network ? followPageNetwork(module, options.network) : () => module.emitter,
   };
   const permissions: RuntimePermissions = {
     requestMultiple: async (names) => Object.fromEntries(names.map((name) => [name, 'granted'])),

@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import {
+  armReceiverTransport,
+  createWorld,
+  drive,
+  manifestFor,
+  startSender,
+  type World,
+} from '../../testing/offlineExchange';
+import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
+import { REMOTE_ANSWER_TIMEOUT_MS, shareRadio, type RadioChannel, type SharedRadio } from './sharedRadio';
+
+/**
+ * The tabs of one browser, each with its own end of one channel. As a BroadcastChannel does, a message is copied
+ * and reaches every other end later, never the one that sent it.
+ */
+function channelHub() {
+  const ends = new Set<{ listeners: Set<(event: { data: unknown }) => void> }>();
+  const sent: unknown[] = [];
+  const open = (): RadioChannel => {
+    const end = { listeners: new Set<(event: { data: unknown }) => void>() };
+    ends.add(end);
+    return {
+      postMessage(message) {
+        const copy = structuredClone(message);
+        sent.push(copy);
+        for (const other of ends) {
+          if (other === end) continue;
+          setTimeout(
+            () => other.listeners.forEach((listener) => listener({ data: structuredClone(copy) })),
+            0,
+          );
+        }
+      },
+      addEventListener: (_type, listener) => void end.listeners.add(listener),
+      removeEventListener: (_type, listener) => void end.listeners.delete(listener),
+      close: () => void ends.delete(end),
+    };
+  };
+  return { open, sent };
+}
+
+let hub: ReturnType<typeof channelHub>;
+const radios: SharedRadio[] = [];
+
+function tab(): World & { radio: SharedRadio } {
+  const radio = shareRadio(createWorld(), hub.open());
+  radios.push(radio);
+  return { medium: radio.medium, field: radio.field, radio };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  hub = channelHub();
+});
+afterEach(() => {
+  for (const radio of radios.splice(0)) radio.close();
+  vi.useRealTimers();
+});
+
+/** A receiver armed in one tab, paid from a phone in another: discovery, bootstrap, transfer and receipt. */
+async function payAcrossTabs(options: { tap: boolean }) {
+  const receiverTab = tab();
+  const senderTab = tab();
+  const receiver = await armReceiverTransport(receiverTab);
+  const sender = await startSender(senderTab, { nfc: options.tap });
+  const link = await import('../../services/transport/senderLink');
+  const core = await import('../../protocol/protocolCore');
+  const discovery = await import('../../services/transport/nearbyReceiverDiscovery');
+  const wallet = createSenderWallet();
+  const manifest = {
+    ...manifestFor('sender-device'),
+    publicKey: sender.module.publicKey,
+    keyAlias: 'korvel-device-key',
+    solanaAddress: wallet.address,
+  };
+  const handle = await drive(discovery.startNearbyReceiverDiscovery({ manifest }));
+  if (options.tap) receiver.module.tap(receiverTab.field);
+  await vi.advanceTimersByTimeAsync(500);
+  const candidate = handle
+    .getSnapshot()
+    .receivers.find((entry) => (options.tap ? entry.mode === 'nfc' : entry.deviceId === 'receiver-device'));
+  if (!candidate) throw new Error('the receiver was not discovered');
+  const session = await drive(handle.createSession({ candidateId: candidate.candidateId }));
+  const transfer = await signedPromise({
+    core,
+    module: sender.module,
+    wallet,
+    senderDeviceId: 'sender-device',
+    receiverDeviceId: session.peerProofDigest.deviceId ?? '',
+    receiverAddress: session.peerWalletAddress,
+    sessionId: session.sessionId,
+    peerProof: session.peerProofDigest,
+  });
+  const { receipt } = await drive(
+    link.transmitOfflineTransfer({
+      session,
+      manifest,
+      baseRoot: core.buildBaseRoot({ journal: [] }),
+      counter: 1,
+      transfer,
+    }),
+  );
+  await vi.advanceTimersByTimeAsync(100);
+  return { receiver, sender, transfer, receipt, receiverTab, senderTab };
+}
+
+describe('one radio shared by the tabs of a browser', () => {
+  it.each([
+    ['found in the Bluetooth scan', false],
+    ['tapped over NFC', true],
+  ])(
+    'pays a receiver armed in another tab, %s',
+    async (_name, tap) => {
+      const { receiver, sender, transfer, receipt } = await payAcrossTabs({ tap });
+      expect(receiver.journal.map((entry) => entry.localTxId)).toEqual([transfer.localTxId]);
+      expect(receipt).toMatchObject({ transferId: transfer.localTxId, sessionId: receiver.sessionId });
+      // The sender's tab applied its own MTU to what it wrote: the frames crossed at the negotiated size.
+      const central = sender.phone.ble as unknown as { stats: { writes: number; writePackets: number } };
+      expect(central.stats.writes).toBeGreaterThan(0);
+    },
+    60_000,
+  );
+
+  it('takes a receiver off the other tabs when it disarms or its tab closes', async () => {
+    const receiverTab = tab();
+    const senderTab = tab();
+    const central = senderTab.medium.createCentral();
+    const seen = () => {
+      const ids = new Set<string>();
+      central.startDeviceScan(null, null, (_error, device) => device && ids.add(device.id));
+      vi.advanceTimersByTime(150);
+      central.stopDeviceScan();
+      return [...ids];
+    };
+    const advert = { id: 'receiver-1', advert: { name: 'Korvel Receiver' }, services: {} };
+    receiverTab.medium.addPeripheral(advert);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen()).toEqual(['receiver-1']);
+    receiverTab.medium.removePeripheral('receiver-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen()).toEqual([]);
+
+    // A tab that joins later still hears the receivers already on the air.
+    receiverTab.medium.addPeripheral(advert);
+    const lateTab = tab();
+    const lateCentral = lateTab.medium.createCentral();
+    await vi.advanceTimersByTimeAsync(0);
+    const late = new Set<string>();
+    lateCentral.startDeviceScan(null, null, (_error, device) => device && late.add(device.id));
+    vi.advanceTimersByTime(150);
+    lateCentral.stopDeviceScan();
+    expect([...late]).toEqual(['receiver-1']);
+
+    receiverTab.radio.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen()).toEqual([]);
+  });
+
+  it('fails a read whose tab went silent, as a link that dropped', async () => {
+    const silentChannel = hub.open();
+    const senderTab = tab();
+    // A tab that announces a peripheral and then never answers (its page froze or was killed).
+    silentChannel.postMessage({
+      from: 'tab-silent',
+      kind: 'advert',
+      id: 'frozen',
+      advert: { name: 'Frozen' },
+      layout: { svc: { chr: ['read'] } },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const central = senderTab.medium.createCentral();
+    const device = await drive(central.connectToDevice('frozen'));
+    const read = device.readCharacteristicForService('svc', 'chr');
+    const outcome = read.then(
+      () => 'read',
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(REMOTE_ANSWER_TIMEOUT_MS + 10);
+    await expect(outcome).resolves.toBe('Device frozen was disconnected');
+  });
+
+  it('ignores messages of other shapes and answers nothing it does not serve', async () => {
+    const forger = hub.open();
+    const received: unknown[] = [];
+    forger.addEventListener('message', (event) => received.push(event.data));
+    const senderTab = tab();
+    const hostile = [
+      null,
+      'advert',
+      { kind: 'advert', id: 'x', advert: { name: 'X' }, layout: { svc: { chr: ['read'] } } }, // no sender
+      { from: 'f', kind: 'advert', id: 'x', advert: { name: 7 }, layout: {} },
+      { from: 'f', kind: 'advert', id: 'x', advert: {}, layout: { svc: { chr: ['execute'] } } },
+      { from: 'f', kind: 'advert', id: 'x', advert: { serviceUUIDs: [1] }, layout: {} },
+      {
+        from: 'f',
+        kind: 'advert',
+        id: 'x',
+        advert: {},
+        layout: JSON.parse('{"__proto__":{"chr":["read"]}}'),
+      },
+      { from: 'f', kind: 'reply', to: 'anyone', req: 1, ok: true, value: 'x' },
+      { from: 'f', kind: 'tag', id: 't', ndef: 'not a list' },
+    ];
+    for (const message of hostile) forger.postMessage(message);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(({} as Record<string, unknown>).chr).toBeUndefined();
+    expect(senderTab.field.tag).toBeUndefined();
+    const central = senderTab.medium.createCentral();
+    const ids = new Set<string>();
+    central.startDeviceScan(null, null, (_error, device) => device && ids.add(device.id));
+    vi.advanceTimersByTime(150);
+    central.stopDeviceScan();
+    // Only the one well-formed advert (the prototype key is an ordinary service name) shows up.
+    expect([...ids]).toEqual(['x']);
+
+    // An operation on a peripheral that this tab does not hold is refused, not served.
+    const hello = received.find((message) => (message as { kind?: string }).kind === 'hello') as {
+      from: string;
+    };
+    forger.postMessage({
+      from: 'f',
+      kind: 'op',
+      to: hello.from,
+      req: 9,
+      op: 'read',
+      id: 'nope',
+      service: 's',
+      characteristic: 'c',
+    });
+    await vi.advanceTimersByTimeAsync(5);
+    expect(received.at(-1)).toMatchObject({ kind: 'reply', to: 'f', req: 9, ok: false });
+  });
+});
