@@ -7,10 +7,6 @@ import { SectionHeader } from '../../components/SectionHeader';
 import type { WalletController } from '../../controller/WalletController';
 import { useWalletController } from '../../controller/useWalletController';
 import { useI18n } from '../../i18n/I18nContext';
-import {
-  DEFAULT_VALUE_APPROXIMATION_PREFERENCES,
-  type ValueApproximation,
-} from '../../services/valueApprox/approximationRecords';
 import { AppTopBar } from '../settings/AppTopBar';
 import { OfflineSendSection } from './offline/OfflineSendSection';
 
@@ -19,12 +15,6 @@ export interface SendScreenProps {
   /** A payment link handed over by a deep link. */
   gatewayPayload?: string;
 }
-
-// Until the settings context reaches the screens, amounts carry no approximation.
-const NO_APPROXIMATION: ValueApproximation = {
-  preferences: DEFAULT_VALUE_APPROXIMATION_PREFERENCES,
-  rates: null,
-};
 
 export default function SendScreen({ controller, gatewayPayload }: SendScreenProps) {
   const { t } = useI18n();
@@ -49,12 +39,7 @@ export default function SendScreen({ controller, gatewayPayload }: SendScreenPro
           />
         </>
       )}
-      <OfflineSendSection
-        controller={controller}
-        focused={focused}
-        gatewayPayload={gatewayPayload}
-        approximation={NO_APPROXIMATION}
-      />
+      <OfflineSendSection controller={controller} focused={focused} gatewayPayload={gatewayPayload} />
     </ScreenFrame>
   );
 }

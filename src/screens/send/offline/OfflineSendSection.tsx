@@ -6,7 +6,7 @@ import { SectionHeader } from '../../../components/SectionHeader';
 import type { WalletController } from '../../../controller/controllerRecords';
 import { useWalletController } from '../../../controller/useWalletController';
 import { useI18n } from '../../../i18n/I18nContext';
-import type { ValueApproximation } from '../../../services/valueApprox/approximationRecords';
+import { useAppSettings } from '../../settings/appSettingsValue';
 import { NearbyReceiverRadar } from './NearbyReceiverRadar';
 import { offlineFiguresOf, selectedReceiverSummary, trustWarningOf } from './offlineSendModel';
 import { TransferComposer } from './TransferComposer';
@@ -20,7 +20,6 @@ export interface OfflineSendSectionProps {
   focused: boolean;
   /** A payment link handed over by a deep link: each new one brings the rail back to paying a request. */
   gatewayPayload?: string;
-  approximation: ValueApproximation;
   /** What the online half builds for the offline rail: the payment request composer, the link composer, the policy card. */
   gatewayPay?: ReactNode;
   gatewayLink?: ReactNode;
@@ -35,13 +34,13 @@ export function OfflineSendSection({
   controller,
   focused,
   gatewayPayload,
-  approximation,
   gatewayPay,
   gatewayLink,
   policy,
 }: OfflineSendSectionProps) {
   const { t } = useI18n();
   const snapshot = useWalletController(controller);
+  const { approximation } = useAppSettings();
   const [choice, setChoice] = useState<OfflineChoice>('gateway-pay');
   const [handedPayload, setHandedPayload] = useState<string | undefined>(undefined);
   if (gatewayPayload && gatewayPayload !== handedPayload) {
