@@ -525,18 +525,12 @@ describe('closing', () => {
 describe('the action slots', () => {
   const names = [...WALLET_ACTION_NAMES, ...SENDER_ACTION_NAMES, ...RECEIVER_ACTION_NAMES];
 
-  it('has the 33 slots, each not yet built refusing', async () => {
+  it('has the 33 slots, every one a real action of its module', async () => {
     expect(new Set(names).size).toBe(33);
     const { controller } = await startController({ seed: settledWallet });
-    const built = new Set<string>([...WALLET_ACTION_NAMES, ...SENDER_ACTION_NAMES]);
-    for (const name of names.filter((slot) => !built.has(slot))) {
-      const slot = controller[name] as () => unknown;
-      const refusal = `The action "${name}" is not built yet.`;
-      if (name === 'dismissMnemonicPreview' || name === 'dismissSendTrustWarning') {
-        expect(() => slot()).toThrow(refusal);
-      } else {
-        await expect(slot()).rejects.toThrow(refusal);
-      }
+    for (const name of names) {
+      expect(typeof controller[name]).toBe('function');
+      expect((controller[name] as { placeholder?: boolean }).placeholder).toBeUndefined();
     }
   });
 });

@@ -20,6 +20,7 @@ import {
   type ReconnectSyncReason,
 } from './controllerRecords';
 import type { ControllerStore } from './controllerStore';
+import { confirmPendingDirectSolPayments } from './receiverDirectSol';
 
 export interface ReconnectSyncDeps {
   store: ControllerStore;
@@ -53,7 +54,8 @@ export function createReconnectSync(deps: ReconnectSyncDeps): (reason: Reconnect
       requestedAmount: positiveOrAbsent(start.reserve?.totalAmount),
       requestedTransfers: positiveOrAbsent(start.reserve?.remainingTransfers),
     });
-    const promises = await syncPromiseStates(protocol);
+    // Received direct SOL payments wait for the chain's word like promises do.
+    const promises = await confirmPendingDirectSolPayments(await syncPromiseStates(protocol));
     let submitted = promises;
     try {
       submitted = await submitPendingChainTransactionsState(promises, { persist: writer.saveStep });

@@ -1,3 +1,4 @@
+import { isRecord } from '../protocol/protocolCore';
 import type { ControllerRuntimeStatus } from './controllerRecords';
 
 const RUNTIME_FLAGS = [
@@ -19,10 +20,6 @@ export const INITIAL_RUNTIME_STATUS: ControllerRuntimeStatus = Object.freeze({
   permissions: Object.freeze({}) as Record<string, string>,
   autoSyncInFlight: false,
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A status of the background runtime laid over the held one, field by field: what the status carries replaces

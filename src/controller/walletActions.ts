@@ -4,6 +4,7 @@ import {
   refreshPendingChainTransactionsState,
 } from '../services/walletOperations/chainQueue';
 import { syncPromiseStates } from '../services/walletOperations/promiseSync';
+import { confirmPendingDirectSolPayments } from './receiverDirectSol';
 import {
   refreshProtocolState as refreshProtocolStateOperation,
   refreshWalletBalancesState,
@@ -86,7 +87,8 @@ export function createWalletActions(context: WalletControllerContext): ActionMod
     await withHeldState('wallet.refresh_protocol_state', async (writer) => {
       const line = await context.syncGatewayWalletSession(writer.base, 'manual-refresh');
       const protocol = await refreshProtocolStateOperation(writer.base, { allowOnChainMutation: true });
-      const balances = await refreshWalletBalancesState(await syncPromiseStates(protocol));
+      const promises = await confirmPendingDirectSolPayments(await syncPromiseStates(protocol));
+      const balances = await refreshWalletBalancesState(promises);
       if (line === null) {
         await writer.commit(balances);
         return;

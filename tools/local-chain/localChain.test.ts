@@ -78,6 +78,28 @@ describe('transactions really execute', () => {
     expect(value[1]).toBeNull();
   });
 
+  it('gives a landed transaction back with its instructions and balances, and null for an unknown one', async () => {
+    const payer = funded();
+    const receiver = Keypair.generate().publicKey;
+    const signature = await sendAndConfirmTransaction(
+      connection,
+      new Transaction().add(
+        SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: receiver, lamports: 1_000_000 }),
+      ),
+      [payer],
+    );
+    // web3.js reads the reply in its own shape, so a client that reads it raw gets the same facts.
+    const landed = await connection.getTransaction(signature, { maxSupportedTransactionVersion: 0 });
+    expect(landed?.meta?.err).toBeNull();
+    const keys = landed?.transaction.message.staticAccountKeys.map((key) => key.toBase58());
+    expect(keys?.slice(0, 2)).toEqual([payer.publicKey.toBase58(), receiver.toBase58()]);
+    expect(landed?.meta?.postBalances[1]).toBe(1_000_000);
+    expect(landed?.meta?.preBalances[0]).toBe(2 * LAMPORTS_PER_SOL);
+    const [instruction] = landed?.transaction.message.compiledInstructions ?? [];
+    expect(Buffer.from(instruction?.data ?? []).readUInt32LE(0)).toBe(2);
+    expect((await rpc('getTransaction', ['1'.repeat(64)])).body.result).toBeNull();
+  });
+
   it('refuses a failing transaction in preflight with its logs', async () => {
     const payer = funded(1);
     const overdraw = new Transaction().add(

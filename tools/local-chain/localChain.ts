@@ -66,6 +66,15 @@ export interface LocalChain {
   close(): Promise<void>;
 }
 
+interface LandedTransaction {
+  slot: number;
+  transaction: VersionedTransaction;
+  err: RpcTransactionError | null;
+  logs: string[];
+  preBalances: number[];
+  postBalances: number[];
+}
+
 class RpcError extends Error {
   constructor(
     readonly code: number,
@@ -106,6 +115,7 @@ class ChainNode {
   readonly faults = new FaultKnobs();
   readonly requests: ChainRequest[] = [];
   private readonly statuses = new Map<string, SignatureStatusRecord>();
+  private readonly landedTransactions = new Map<string, LandedTransaction>();
   private readonly watchers = new Map<string, Set<(status: SignatureStatusRecord) => void>>();
   private currentSlot = 1;
 
@@ -262,11 +272,68 @@ class ChainNode {
         );
       }
     }
+    // Bytes that do not decode are refused by the execution below, with its own error.
+    let transaction: VersionedTransaction | undefined;
+    try {
+      transaction = VersionedTransaction.deserialize(bytes);
+    } catch {
+      transaction = undefined;
+    }
+    const keys = transaction?.message.staticAccountKeys.map((key) => key.toBase58()) ?? [];
+    const balances = () => keys.map((key) => toNumber(this.svm.getBalance(address(key)) ?? 0n));
+    const preBalances = balances();
     const outcome = this.execute(bytes, false);
     if (outcome.err === 'SignatureFailure')
       throw new RpcError(-32003, 'Transaction signature verification failure');
-    if (outcome.landed) this.land(signature, outcome.err);
+    if (outcome.landed) {
+      this.land(signature, outcome.err);
+      if (transaction)
+        this.landedTransactions.set(signature, {
+          slot: this.currentSlot,
+          transaction,
+          err: outcome.err,
+          logs: outcome.logs,
+          preBalances,
+          postBalances: balances(),
+        });
+    }
     return signature;
+  }
+
+  /** A landed transaction in the "json" encoding, or null for a signature that never landed here. */
+  private transactionOf(signature: unknown) {
+    const landed = typeof signature === 'string' ? this.landedTransactions.get(signature) : undefined;
+    if (!landed) return null;
+    const { message } = landed.transaction;
+    return {
+      slot: landed.slot,
+      blockTime: null,
+      version: 'legacy',
+      meta: {
+        err: landed.err,
+        status: landed.err === null ? { Ok: null } : { Err: landed.err },
+        fee: 5000 * message.header.numRequiredSignatures,
+        preBalances: landed.preBalances,
+        postBalances: landed.postBalances,
+        innerInstructions: [],
+        preTokenBalances: [],
+        postTokenBalances: [],
+        logMessages: landed.logs,
+      },
+      transaction: {
+        signatures: landed.transaction.signatures.map((bytes) => bs58.encode(bytes)),
+        message: {
+          header: message.header,
+          accountKeys: message.staticAccountKeys.map((key) => key.toBase58()),
+          recentBlockhash: message.recentBlockhash,
+          instructions: message.compiledInstructions.map((instruction) => ({
+            programIdIndex: instruction.programIdIndex,
+            accounts: instruction.accountKeyIndexes,
+            data: bs58.encode(instruction.data),
+          })),
+        },
+      },
+    };
   }
 
   private statusOf(signature: unknown) {
@@ -356,6 +423,8 @@ class ChainNode {
         return this.sendTransaction(params);
       case 'requestAirdrop':
         return this.airdrop(String(params[0]), BigInt(Number(params[1] ?? 0)));
+      case 'getTransaction':
+        return this.transactionOf(params[0]);
       default:
         throw new RpcError(-32601, 'Method not found');
     }

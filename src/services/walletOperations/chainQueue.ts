@@ -1,3 +1,4 @@
+import { withoutAbsent } from '../../protocol/protocolCore';
 // The active wallet's queue of ordinary on-chain SOL transfers: signed as intents while offline, assembled with a
 // fresh blockhash and submitted when the network is there, then folded together with the chain's signature
 // statuses and the backend's view of the wallet's transfers. Every operation returns a new state and saves nothing.
@@ -78,10 +79,6 @@ function givenMembers<T extends object>(record: T | undefined): Partial<T> {
   return Object.fromEntries(
     Object.entries(record).filter(([, value]) => value !== undefined && value !== null),
   ) as Partial<T>;
-}
-
-function withoutAbsent<T extends object>(record: T): T {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
 
 function activeSnapshot(state: WalletState): WalletSnapshot | undefined {

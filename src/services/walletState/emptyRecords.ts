@@ -6,6 +6,7 @@ import {
   type DeviceManifest,
   type OfflinePolicy,
   type OfflineReserve,
+  isRecord,
 } from '../../protocol/protocolCore';
 import type { AssetBalance, WalletBalances } from '../chain/solanaRpc';
 import type { WalletSecurityState } from '../vault/vaultRecords';
@@ -15,10 +16,6 @@ import { DEMO_DEVICE_ID, type OnboardingState } from './walletStateRecords';
 // The values a wallet state starts from, and the readers that turn a stored or partial record into a whole one.
 
 const DAY_MS = 86_400_000;
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function deviceIdOf(manifest: DeviceManifest | null | undefined): string {
   return manifest?.deviceId || DEMO_DEVICE_ID;

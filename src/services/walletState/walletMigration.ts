@@ -1,5 +1,6 @@
 import {
   exceedsNesting,
+  isRecord,
   MAX_INPUT_NESTING,
   type DeviceManifest,
   type OfflinePolicy,
@@ -12,7 +13,6 @@ import {
   createEmptyReserve,
   createOnboardingState,
   deviceIdOf,
-  isRecord,
   normalizeBalances,
   normalizeSecurity,
 } from './emptyRecords';

@@ -11,7 +11,8 @@ import {
   loadWalletRegistry,
   setActiveWallet,
 } from '../vault/walletVault';
-import { createDemoPolicy, deviceIdOf, isRecord } from './emptyRecords';
+import { createDemoPolicy, deviceIdOf } from './emptyRecords';
+import { isRecord } from '../../protocol/protocolCore';
 import { hasProfile, normalizeWalletState } from './walletMigration';
 import {
   prependStatus,
