@@ -181,17 +181,21 @@ function mergeSnapshot(
     latest.journal ?? [],
     journalKey,
   );
-  merged.pendingChainTransactions = capPendingChainTransactions(
-    newestIntentFirst(
-      mergeKeyedEntries(
-        before.pendingChainTransactions ?? [],
-        next.pendingChainTransactions ?? [],
-        latest.pendingChainTransactions ?? [],
-        queueKey,
-      ),
-    ),
+  merged.pendingChainTransactions = mergeChainQueues(
+    before.pendingChainTransactions ?? [],
+    next.pendingChainTransactions ?? [],
+    latest.pendingChainTransactions ?? [],
   );
   return merged as unknown as WalletSnapshot;
+}
+
+/** A writer's on-chain queue laid over the latest one, newest intent first, capped as the queue is kept. */
+export function mergeChainQueues(
+  base: readonly PendingChainTransaction[],
+  next: readonly PendingChainTransaction[],
+  latest: readonly PendingChainTransaction[],
+): PendingChainTransaction[] {
+  return capPendingChainTransactions(newestIntentFirst(mergeKeyedEntries(base, next, latest, queueKey)));
 }
 
 export interface RebaseInput {
