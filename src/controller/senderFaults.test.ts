@@ -4,7 +4,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { refreshWalletBalancesState } from '../services/walletOperations/protocolSync';
 import { getOfflinePromiseCapacity } from '../services/walletOperations/offlinePayment';
-import { armReceiverTransport, createWorld, drive, type World } from '../testing/offlineExchange';
+import {
+  armReceiver,
+  armReceiverTransport,
+  createWorld,
+  drive,
+  RECEIVER_WALLET,
+  type World,
+} from '../testing/offlineExchange';
+import { WALLET_STATE_KEY, type WalletState } from '../services/walletState/walletStateRecords';
 import { startProtocolChain, type ProtocolChain } from '../testing/protocolFixtures';
 import {
   startSenderController,
@@ -39,8 +47,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function senderBesideReceiver(): Promise<SenderControllerPhone> {
-  await armReceiverTransport(radio);
+async function senderBesideReceiver(answers = true): Promise<SenderControllerPhone> {
+  if (answers) await armReceiverTransport(radio);
+  // This receiver takes the transfer and never answers: the link drops with the promise in the air.
+  else
+    await armReceiver(radio, { deviceId: 'receiver-device', walletAddress: RECEIVER_WALLET, answer: false });
   const phone = await startSenderController(chain, radio);
   opened.push(phone.controller);
   await drive(phone.controller.startSenderDiscovery());
@@ -84,5 +95,28 @@ describe('a promise sent from the reserve', () => {
     await drive(controller.send(0.03));
     expect(controller.getSnapshot().error).toMatch(/Quenby exposure cap of 0\.01/);
     expect(held().journal.map((entry) => entry.amount)).toEqual([0.03, 0.06]);
+  });
+});
+
+describe('a promise in the air', () => {
+  it('is saved as sent and counted before it leaves, so a stop before the receipt forgets nothing', async () => {
+    const phone = await senderBesideReceiver(false);
+    const { controller, platform } = phone;
+    chain.chain.faults.offline = true;
+    const stored = async () =>
+      JSON.parse((await platform.keyValueStore.getItem(WALLET_STATE_KEY)) ?? 'null') as WalletState;
+    void controller.send(0.04);
+    await waitFor(
+      () => phone.held().journal.length > 0 || controller.getSnapshot().error !== null,
+      'the write-ahead save',
+    );
+    expect(controller.getSnapshot().error).toBeNull();
+    // The app stops here: what a fresh start loads is the stored record.
+    controller.close();
+    const reloaded = await stored();
+    expect(reloaded.journal).toEqual([
+      expect.objectContaining({ amount: 0.04, assetId: 'QUENBY', settlementStatus: 'pending' }),
+    ]);
+    expect(getOfflinePromiseCapacity(reloaded).maxAmount).toBeCloseTo(0.01, 9);
   });
 });
