@@ -126,7 +126,10 @@ describe('HistoryScreen', () => {
       settlementStatus: 'reconciled',
       risk: { band: 'high' } as OfflineTransfer['risk'],
     });
-    journal[3] = transfer(4, { settlementStatus: 'rejected', receiverPseudoId: OTHER_DEVICE });
+    journal[3] = transfer(4, {
+      settlementStatus: 'rejected' as OfflineTransfer['settlementStatus'],
+      receiverPseudoId: OTHER_DEVICE,
+    });
     const queue = [
       queued('intent-signed', { status: 'signed' }),
       queued('intent-failed', { status: 'failed', lastError: 'Blockhash not found' }),

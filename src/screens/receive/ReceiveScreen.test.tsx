@@ -99,7 +99,8 @@ function summaryWith(change: Partial<TrustCacheSummary> = {}): TrustCacheSummary
 }
 
 const panel = () => within(screen.getByTestId(ids.card));
-const colorOf = (text: string, root = screen) => styleOf(root.getByText(text)).color;
+const colorOf = (text: string, root: Pick<typeof screen, 'getByText'> = screen) =>
+  styleOf(root.getByText(text)).color;
 const button = (testId: string) => screen.getByTestId(testId) as HTMLButtonElement;
 
 describe('ReceiveScreen', () => {
