@@ -16,6 +16,7 @@ import {
   type ApproximationPreferencesChange,
   type AppSettingsValue,
 } from './appSettingsValue';
+import { SettingsModal } from './SettingsModal';
 import type { SettingsWalletControls } from './settingsWalletControls';
 
 export {
@@ -44,8 +45,8 @@ export interface AppSettingsProviderProps {
  * Holds the approximation preferences and the cached rates for every screen, and whether the settings view is
  * open. The stored settings are read once at start; the only fetch that starts on its own follows that read.
  */
-export function AppSettingsProvider({ children }: AppSettingsProviderProps) {
-  const [, setVisible] = useState(false);
+export function AppSettingsProvider({ walletControls, children }: AppSettingsProviderProps) {
+  const [visible, setVisible] = useState(false);
   const [preferences, setPreferences] = useState<ValueApproximationPreferences>(
     DEFAULT_VALUE_APPROXIMATION_PREFERENCES,
   );
@@ -160,5 +161,10 @@ export function AppSettingsProvider({ children }: AppSettingsProviderProps) {
     ],
   );
 
-  return <AppSettingsContext.Provider value={value}>{children}</AppSettingsContext.Provider>;
+  return (
+    <AppSettingsContext.Provider value={value}>
+      {children}
+      <SettingsModal visible={visible} walletControls={walletControls} />
+    </AppSettingsContext.Provider>
+  );
 }
