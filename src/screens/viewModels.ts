@@ -1,5 +1,6 @@
 // What the screens show of the held wallet state, as finished texts. Every function is pure: it reads its
 // arguments and the current language, keeps nothing and changes nothing, so the screens call it on every draw.
+import type { ActivityItem } from '../components/ActivityRow';
 import { formatAssetAmount, formatDateTime } from '../i18n/formatting';
 import { translate } from '../i18n/translator';
 import type { OfflineTransfer } from '../protocol/protocolCore';
@@ -9,19 +10,8 @@ import { formatApproximateAssetAmount } from '../services/valueApprox/approximat
 import type { ValueApproximation } from '../services/valueApprox/approximationRecords';
 import type { WalletState } from '../services/walletState/walletStateRecords';
 
-export type ActivityDirection = 'credit' | 'debit' | 'neutral';
-
-/** One row of the activity feed of Home and History. */
-export interface ActivityItem {
-  id: string;
-  title: string;
-  subtitle: string;
-  amountLabel: string;
-  /** Absent when no approximate value is shown. */
-  approxLabel?: string;
-  statusLabel: string;
-  direction: ActivityDirection;
-}
+// The row that `ActivityRow` draws is the record this module builds.
+export type { ActivityDirection, ActivityItem } from '../components/ActivityRow';
 
 /** One pending offline promise on Home. */
 export interface PendingPromiseItem {
@@ -104,26 +94,43 @@ export function relativeStatusLabel(status?: string | null): string {
   }
 }
 
-// Each trust label falls back to its last word for any word it does not know, or none.
-function labelOf(prefix: string, known: readonly string[], fallback: string, word?: string | null): string {
-  const chosen = word != null && known.includes(word) ? word : fallback;
-  return translate(`${prefix}.${chosen}`);
+// Each trust label falls back to its last row for any word it does not know, or none.
+function labelOf(keys: Readonly<Record<string, string>>, fallbackKey: string, word?: string | null): string {
+  const key = word != null && Object.prototype.hasOwnProperty.call(keys, word) ? keys[word] : undefined;
+  return translate(key ?? fallbackKey);
 }
 
+const TRUST_BAND_KEYS = {
+  trusted: 'history.trust.band.trusted',
+  watch: 'history.trust.band.watch',
+  blocked: 'history.trust.band.blocked',
+};
+const CACHE_TIER_KEYS = { hot: 'history.trust.cache.hot', warm: 'history.trust.cache.warm' };
+const SESSION_QUALITY_KEYS = {
+  verified: 'history.trust.session.verified',
+  mixed: 'history.trust.session.mixed',
+  fragile: 'history.trust.session.fragile',
+};
+const RISK_KEYS = {
+  low: 'history.trust.risk.low',
+  guarded: 'history.trust.risk.guarded',
+  high: 'history.trust.risk.high',
+};
+
 export function trustBandLabel(word?: string | null): string {
-  return labelOf('history.trust.band', ['trusted', 'watch', 'blocked'], 'neutral', word);
+  return labelOf(TRUST_BAND_KEYS, 'history.trust.band.neutral', word);
 }
 
 export function trustCacheTierLabel(word?: string | null): string {
-  return labelOf('history.trust.cache', ['hot', 'warm'], 'cold', word);
+  return labelOf(CACHE_TIER_KEYS, 'history.trust.cache.cold', word);
 }
 
 export function sessionQualityLabel(word?: string | null): string {
-  return labelOf('history.trust.session', ['verified', 'mixed', 'fragile'], 'unknown', word);
+  return labelOf(SESSION_QUALITY_KEYS, 'history.trust.session.unknown', word);
 }
 
 export function localRiskLabel(word?: string | null): string {
-  return labelOf('history.trust.risk', ['low', 'guarded', 'high'], 'blocked', word);
+  return labelOf(RISK_KEYS, 'history.trust.risk.blocked', word);
 }
 
 function approxLabelOf(
