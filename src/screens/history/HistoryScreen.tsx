@@ -36,9 +36,21 @@ const FILTERS: ReadonlyArray<Omit<ActionRailItem, 'label'> & { labelKey: string 
 ];
 
 const POLICY_NOTES = [
-  { key: 'promises', variant: 'default' },
-  { key: 'clearing', variant: 'default' },
-  { key: 'nonGuarantee', variant: 'danger' },
+  {
+    titleKey: 'history.legal.promises.title',
+    bodyKey: 'history.legal.promises.body',
+    variant: 'default',
+  },
+  {
+    titleKey: 'history.legal.clearing.title',
+    bodyKey: 'history.legal.clearing.body',
+    variant: 'default',
+  },
+  {
+    titleKey: 'history.legal.nonGuarantee.title',
+    bodyKey: 'history.legal.nonGuarantee.body',
+    variant: 'danger',
+  },
 ] as const;
 
 export interface HistoryScreenProps {
@@ -151,11 +163,11 @@ export default function HistoryScreen({ controller }: HistoryScreenProps) {
       </View>
 
       {POLICY_NOTES.map((note) => (
-        <SurfaceCard key={note.key} variant={note.variant}>
+        <SurfaceCard key={note.titleKey} variant={note.variant}>
           <Text style={[typeRamp.titleCompact, note.variant === 'danger' && styles.dangerTitle]}>
-            {t(`history.legal.${note.key}.title`)}
+            {t(note.titleKey)}
           </Text>
-          <Text style={typeRamp.body}>{t(`history.legal.${note.key}.body`)}</Text>
+          <Text style={typeRamp.body}>{t(note.bodyKey)}</Text>
         </SurfaceCard>
       ))}
 
