@@ -20,6 +20,7 @@ import { createDrawnDialogs } from '../../platform/web/drawnDialogs';
 import type { OfflineTransfer } from '../../protocol/protocolCore';
 import type { WalletState } from '../../services/walletState/walletStateRecords';
 import { setUpKitTests } from '../../testing/ui/kitTesting';
+import { AppSettingsContext, type AppSettingsValue } from '../settings/appSettingsValue';
 import HomeScreen from './HomeScreen';
 
 setUpKitTests();
@@ -100,14 +101,17 @@ function walletState(change: Partial<WalletState> = {}): WalletState {
   } as unknown as WalletState;
 }
 
-function drawHome(controller: FakeController) {
+function drawHome(controller: FakeController, settings?: AppSettingsValue) {
   const navigation = {
     onLogout: vi.fn(),
     onOpenSend: vi.fn(),
     onOpenReceive: vi.fn(),
     onOpenHistory: vi.fn(),
   };
-  render(<HomeScreen controller={controller} {...navigation} />);
+  const home = <HomeScreen controller={controller} {...navigation} />;
+  render(
+    settings ? <AppSettingsContext.Provider value={settings}>{home}</AppSettingsContext.Provider> : home,
+  );
   return navigation;
 }
 
@@ -264,5 +268,24 @@ describe('HomeScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'HISTORY' }));
     expect(navigation.onOpenSend).toHaveBeenCalledTimes(1);
     expect(navigation.onOpenHistory).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows approximate values from the settings context beside the balance, the cards and the feed', () => {
+    const settings: AppSettingsValue = {
+      approximation: {
+        preferences: { enabled: true, asset: 'USDC' },
+        rates: { solUsd: 172.48, solBrl: 861.2, fetchedAt: '2026-03-01T00:00:00.000Z', source: 'coingecko' },
+      },
+      approximationLoading: false,
+      approximationError: null,
+      openSettings: vi.fn(),
+      closeSettings: vi.fn(),
+      updateApproximationPreferences: vi.fn(),
+      refreshApproximationRates: vi.fn(),
+    };
+    drawHome(fakeController({ wallet: walletState({ journal: [entry(1)] }) }), settings);
+    expect(screen.getByText('≈ 431.20 USDC')).toBeTruthy();
+    // 0.1 SOL: once on its pending card and once in the feed.
+    expect(screen.getAllByText('≈ 17.248 USDC')).toHaveLength(2);
   });
 });

@@ -19,13 +19,13 @@ import { showAlert } from '../../platform/dialogs';
 import { formatApproximateAssetAmount } from '../../services/valueApprox/approximateAmount';
 import { palette, typeRamp } from '../../theme/theme';
 import { radii } from '../../theme/tokens';
+import { useAppSettings } from '../settings/AppSettingsContext';
 import { AppTopBar } from '../settings/AppTopBar';
 import { buildActivityItems, buildDashboardViewModel, buildPendingPromiseItems } from '../viewModels';
 import { CapacityMeter } from './CapacityMeter';
 import { READINESS_CHECK_TOTAL, readinessChecks, runtimeTiles } from './homeFigures';
 import { ReadinessPanel } from './ReadinessPanel';
 import { ProtocolReadinessRow, RuntimeStatusRow } from './StatusRows';
-import { useApproximation } from './useApproximation';
 import { WalletSetupPanel } from './WalletSetupPanel';
 
 /** Home lists only the latest few of the feed; History has the rest. */
@@ -55,7 +55,7 @@ export default function HomeScreen({
   const { t } = useI18n();
   const capitals = useCapitals();
   const snapshot = useWalletController(controller);
-  const approximation = useApproximation();
+  const { approximation } = useAppSettings();
   const { wallet, busy, offlineReady, backgroundRuntime: runtime } = snapshot;
   const profile = wallet?.profile ?? null;
   const onboarding = wallet?.onboarding ?? null;

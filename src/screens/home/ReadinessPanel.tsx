@@ -78,7 +78,7 @@ export function ReadinessPanel(props: ReadinessPanelProps) {
       <View testID={ids.card} style={styles.content}>
         <View style={styles.header}>
           <Text style={typeRamp.label}>{capitals(t('readiness.title'))}</Text>
-          <Text style={typeRamp.titleCompact}>{t('readiness.body')}</Text>
+          <Text style={typeRamp.title}>{t('readiness.body')}</Text>
           <StatusChip
             label={props.offlineReady ? t('common.status.ready') : t('viewModel.status.pending')}
             tone={props.offlineReady ? 'success' : 'warning'}
