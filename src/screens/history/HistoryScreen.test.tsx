@@ -226,7 +226,12 @@ describe('HistoryScreen', () => {
     const summary = summaryWith({
       hotPeers: 2,
       warmPeers: 1,
-      recentPeers: [recent('peer-0123456789abcdefghij'), recent('peer-short', { trustBand: 'blocked' })],
+      recentPeers: [
+        recent('peer-0123456789abcdefghij'),
+        recent('peer-short', { trustBand: 'blocked' }),
+        recent('peer-third'),
+        recent('peer-fourth'),
+      ],
     });
     render(<HistoryScreen controller={fakeWalletController({ trustSummary: summary })} />);
     const row = screen.getByText('peer-01234...efghij').parentElement?.parentElement as HTMLElement;
@@ -240,6 +245,8 @@ describe('HistoryScreen', () => {
     expect(colorOf(within(row).getByText('LOW RISK'))).toBe(cssColor(palette.mutedStrong));
     expect(screen.getByText('peer-short')).toBeTruthy();
     expect(screen.getByText('BLOCKED')).toBeTruthy();
+    expect(screen.getByText('peer-third')).toBeTruthy();
+    expect(screen.queryByText('peer-fourth')).toBeNull();
   });
 
   it('marks a quarantined device in the top bar and shows the controller error', () => {

@@ -7,6 +7,9 @@ import { palette, typeRamp } from '../../theme/theme';
 import { radii } from '../../theme/tokens';
 import type { HistoryTrustViewModel } from '../viewModels';
 
+/** The summary names its most recent peers first; the card lists no more than these. */
+export const TRUST_PEER_ROWS = 3;
+
 /** The card shows when there are cached peers or blacklisted ones; checkpoints alone are no trust signal to show. */
 export function hasTrustSignals(trust: HistoryTrustViewModel | undefined): trust is HistoryTrustViewModel {
   return (
@@ -45,7 +48,7 @@ export function TrustCacheCard({ trust }: { trust: HistoryTrustViewModel }) {
       <Text style={typeRamp.caption}>
         {t('history.trust.meta', { blacklist: trust.blacklistedPeers, checkpoints: trust.checkpoints })}
       </Text>
-      {trust.recentPeers.map((peer) => (
+      {trust.recentPeers.slice(0, TRUST_PEER_ROWS).map((peer) => (
         <View key={peer.peerId} style={styles.peer}>
           <View style={styles.peerNames}>
             <Text style={typeRamp.bodyStrong}>{peer.peerLabel}</Text>
