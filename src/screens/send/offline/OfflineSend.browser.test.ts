@@ -115,15 +115,39 @@ describeInBrowser('Send, offline', (session) => {
         'Shop 7',
       ]);
 
-      // Six dots 60° apart on a circle of 78 around the centre, the first straight above it.
-      const centre = await radarCentre(card);
-      const placed = [];
-      for (const dot of await dots(card).all()) placed.push(await centreOf(dot));
-      placed.forEach((point, index) => {
-        const angle = ((-90 + index * 60) * Math.PI) / 180;
-        expect(point.x - centre.x).toBeCloseTo(78 * Math.cos(angle), 0);
-        expect(point.y - centre.y).toBeCloseTo(78 * Math.sin(angle), 0);
-      });
+      // Six dots 60° apart on a circle of 78 around the centre, the first straight above it: measured in one go,
+      // so that no redraw falls between two readings.
+      const sendGlyph = String.fromCodePoint(glyphMap.send);
+      const offsets = await card.evaluate((node, glyph) => {
+        const middle = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        };
+        const disc = Array.from(node.querySelectorAll('*')).find((element) => element.textContent === glyph);
+        if (!disc?.parentElement) return [];
+        const centre = middle(disc.parentElement);
+        const placed = Array.from(node.querySelectorAll('[role="button"]:not([aria-selected])')).filter(
+          (element) => getComputedStyle(element).position === 'absolute',
+        );
+        return placed.map((element) => {
+          const at = middle(element);
+          return {
+            x: Math.round(at.x - centre.x),
+            y: Math.round(at.y - centre.y),
+            id: element.getAttribute('data-testid'),
+          };
+        });
+      }, sendGlyph);
+      expect(offsets).toEqual(
+        [0, 60, 120, 180, 240, 300].map((degrees, index) => {
+          const angle = ((degrees - 90) * Math.PI) / 180;
+          return {
+            x: Math.round(78 * Math.cos(angle)),
+            y: Math.round(78 * Math.sin(angle)),
+            id: index === 0 ? ids.offline.discoveryFirstReceiver : null,
+          };
+        }),
+      );
     } finally {
       await context.close();
     }
@@ -146,16 +170,33 @@ describeInBrowser('Send, offline', (session) => {
           await connection.requestAirdrop(new PublicKey(address), LAMPORTS_PER_SOL),
         );
       });
+      // Registered on chain by the backup's protocol refresh, the wallet can read its balance and reserve.
+      await railItem(payer, 'Refresh on-chain assets').first().click();
+      await expect
+        .poll(
+          async () => Number((await visible(payer, ids.wallet.solBalance).textContent())?.replace(',', '.')),
+          {
+            timeout: 30_000,
+          },
+        )
+        .toBeGreaterThan(0.9);
       // Local history left the shop with an unfinished session: the payer's trust engine warns about it.
       await payer.evaluate(([key, text]) => localStorage.setItem(key, text), [
         TRUST_STATE_KEY,
         await trustRecordWarningAbout(shopAddress),
       ] as const);
 
-      // Offline, a protocol sync finds the chain out of reach: from then on the capacity limits the amount.
-      await context.setOffline(true);
-      await visible(payer, ids.wallet.syncProvisioningButton).click();
-      await visible(payer, ids.app.errorCard).waitFor({ timeout: 60_000 });
+      // The chain and the backend out of reach, the app starts again: its start-up protocol refresh (the wallet is
+      // not registered on chain yet) finds them unreachable, and from then on the capacity limits the amount.
+      for (const url of [session.app.pageUrls.solanaRpcUrl, session.app.pageUrls.backendUrl]) {
+        await context.route(`${url}/**`, (route) => route.abort('internetdisconnected'));
+        await context.route(url, (route) => route.abort('internetdisconnected'));
+      }
+      await payer.reload();
+      await payer.getByTestId(ids.auth.passwordInput).fill('correct horse');
+      await payer.getByTestId(ids.auth.loginButton).click();
+      await visible(payer, ids.wallet.card).waitFor();
+      await visitTabs(payer);
       const card = await offlineOnQuenby(context, payer);
 
       // The one receiver stands straight above the radar's centre; pressing it selects it.
@@ -184,24 +225,30 @@ describeInBrowser('Send, offline', (session) => {
       await send.click();
       const warning = visible(payer, ids.offline.trustWarningBanner);
       await warning.waitFor({ timeout: 30_000 });
-      await expect(warning.textContent()).resolves.toMatch(/^Peer \S+ is currently at guarded risk/);
+      await warning
+        .getByText(
+          'Peer Korvel Wallet is currently at guarded risk (risk score 50). Confirm to continue this transfer once.',
+          { exact: true },
+        )
+        .waitFor();
       await expect(send.isDisabled()).resolves.toBe(true);
       await visible(payer, ids.offline.trustContinueButton).click();
       await warning.waitFor({ state: 'detached', timeout: 60_000 });
       await expect.poll(() => send.textContent(), { timeout: 60_000 }).toContain('Send promise');
 
-      // Both journals hold the payment.
-      for (const [page, sign] of [
-        [payer, '-'],
-        [shop, '+'],
-      ] as const) {
-        await page.getByTestId(ids.tabs.home).click();
-        await page
-          .getByText(`${sign}0.02 SOL`, { exact: true })
-          .filter({ visible: true })
-          .first()
-          .waitFor({ timeout: 60_000 });
-      }
+      // Both journals hold the one payment, under the same transfer id.
+      const journalOf = async (page: Page) => {
+        await page.getByTestId(ids.tabs.history).click();
+        const cards = visible(page, ids.app.journalCard);
+        await cards.first().waitFor({ timeout: 60_000 });
+        expect(await cards.count()).toBe(1);
+        const text = (await cards.first().textContent()) ?? '';
+        expect(text).toContain('0.02');
+        return (await cards.first().locator('[dir="auto"]').first().textContent()) ?? '';
+      };
+      const sent = await journalOf(payer);
+      expect(sent).not.toBe('');
+      await expect(journalOf(shop)).resolves.toBe(sent);
     } finally {
       await context.close();
     }
