@@ -17,6 +17,7 @@ import { createSimulatedDocumentPicker } from './simulated/platform';
 import { createDrawnDialogs } from './web/drawnDialogs';
 import { createEncryptedSecureStore } from './web/encryptedSecureStore';
 import { createIndexedDbValues } from './web/indexedDbValues';
+import { createPageLinks } from './web/pageLinks';
 import { createSimulatedWorld, wantsSimulatedWorld, type SimulatedWorldPorts } from './web/simulatedWorld';
 
 const SECURE_STORE_DATABASE = 'korvel.secureStore';
@@ -60,6 +61,7 @@ export function startPlatform(): void {
     appLifecycle: createAppLifecycle(),
     speech: createExpoSpeech(),
     dialogs: createDrawnDialogs(),
+    links: createPageLinks(),
     ...hardware,
   });
 }

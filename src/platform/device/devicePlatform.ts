@@ -10,6 +10,7 @@ import { createNfcManagerReader } from './nfcManagerReader';
 import { createBlePlxCentral } from './blePlxCentral';
 import { createExpoDocumentPicker } from './documentPicker';
 import { createExpoSpeech } from './expoSpeech';
+import { createExpoLinks } from './expoLinking';
 import { createAndroidPermissions, createAppLifecycle, createNativeModulesPort } from './reactNativePorts';
 
 export function createDevicePlatform(): PlatformPorts {
@@ -29,5 +30,6 @@ export function createDevicePlatform(): PlatformPorts {
     ble: createBlePlxCentral(),
     documentPicker: createExpoDocumentPicker(),
     speech: createExpoSpeech(),
+    links: createExpoLinks(),
   };
 }
