@@ -37,17 +37,12 @@ export function RootShell() {
   );
   const auth = useLocalAccountAuth(account);
   const [navReady, setNavReady] = useState(false);
-  const onNavigationStateChange = useShellLinks(controller, account, auth.authenticated, navReady);
+  useShellLinks(controller, account, auth.authenticated, navReady);
 
   if (!auth.ready) return <LoadingScreen />;
   return (
     <SettingsRoot controller={controller} signedIn={auth.authenticated}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        onReady={() => setNavReady(true)}
-        onStateChange={onNavigationStateChange}
-      >
+      <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={() => setNavReady(true)}>
         <StatusBar style={statusBarStyle} />
         {auth.authenticated ? (
           <AppTabs controller={controller} onLogout={auth.logout} />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 import type { LocalAccountAuth } from '../../controller/LocalAccountAuth';
 import type { WalletController } from '../../controller/WalletController';
@@ -15,15 +15,15 @@ const tabNavigation: TabNavigation = {
 
 /**
  * Starts the link intake and the automation flag's query with the shell and ends them with it. The route jump and
- * the automation gate are tested again whenever the sign-in state or `navReady` changes, and on every change of
- * the navigation state (the tabs mounting again after a new sign-in); the returned callback is for the latter.
+ * the automation gate are tested again whenever the sign-in state or `navReady` changes: this runs after the tabs
+ * of a new sign-in have mounted, so the navigator already says that it is ready.
  */
 export function useShellLinks(
   controller: WalletController,
   account: LocalAccountAuth,
   signedIn: boolean,
   navReady: boolean,
-): () => void {
+): void {
   const latestController = useRef(controller);
   useEffect(() => {
     latestController.current = controller;
@@ -47,6 +47,4 @@ export function useShellLinks(
     if (navReady) links.current?.setNavReady();
     else links.current?.recheck();
   }, [signedIn, navReady]);
-
-  return useCallback(() => links.current?.recheck(), []);
 }
