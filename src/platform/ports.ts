@@ -1,5 +1,6 @@
 import type { KorvelNativeModule } from './korvelNativeModule';
 import type { BleCentral } from './bleCentral';
+import type { ClipboardPort } from './clipboard';
 import type { NfcReader } from './nfcReader';
 import type { DialogPort } from './dialogs';
 import type { SpeechEngine } from './speech';
@@ -168,4 +169,6 @@ export interface PlatformPorts {
   dialogs?: DialogPort;
   /** Incoming links; without them no link reaches the app. */
   links?: IncomingLinks;
+  /** The system clipboard's text; without one, copying and pasting fail. */
+  clipboard?: ClipboardPort;
 }

@@ -14,6 +14,7 @@ import {
 import { createBleMedium } from './simulated/bleMedium';
 import { createNfcField, createSimulatedNfcReader } from './simulated/nfcField';
 import { createSimulatedDocumentPicker } from './simulated/platform';
+import { createBrowserClipboard } from './web/browserClipboard';
 import { createDrawnDialogs } from './web/drawnDialogs';
 import { createEncryptedSecureStore } from './web/encryptedSecureStore';
 import { createIndexedDbValues } from './web/indexedDbValues';
@@ -62,6 +63,7 @@ export function startPlatform(): void {
     speech: createExpoSpeech(),
     dialogs: createDrawnDialogs(),
     links: createPageLinks(),
+    clipboard: createBrowserClipboard(globalThis.navigator),
     ...hardware,
   });
 }

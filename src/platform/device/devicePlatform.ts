@@ -8,6 +8,7 @@ import { createExpoSecureStore } from './expoSecureStore';
 import { createKeyDerivation } from './keyDerivation';
 import { createNfcManagerReader } from './nfcManagerReader';
 import { createBlePlxCentral } from './blePlxCentral';
+import { createExpoClipboard } from './expoClipboard';
 import { createExpoDocumentPicker } from './documentPicker';
 import { createExpoSpeech } from './expoSpeech';
 import { createExpoLinks } from './expoLinking';
@@ -31,5 +32,6 @@ export function createDevicePlatform(): PlatformPorts {
     documentPicker: createExpoDocumentPicker(),
     speech: createExpoSpeech(),
     links: createExpoLinks(),
+    clipboard: createExpoClipboard(),
   };
 }
