@@ -1,5 +1,5 @@
 // Links in a real browser: the page's `?link=` query is the link that opened the app.
-import { Keypair } from '@solana/web3.js';
+import { Connection, Keypair } from '@solana/web3.js';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
@@ -62,21 +62,22 @@ describeInBrowser('links in a browser', (session) => {
     }
   }, 120_000);
 
-  // The Send screen's payment composer, which takes the link in as its initial payload, is not built yet.
+  // The Send screen's payment composer, which takes the link in as its initial payload, is not in this tree yet.
   it.skip('fills the payment composer from a pay link and pays nothing without a press', async () => {
-    const merchant = Keypair.generate().publicKey.toBase58();
-    const link = `korvel://pay?wallet=${merchant}&amount=0.25&memo=Coffee+and+cake`;
+    const merchant = Keypair.generate().publicKey;
+    const link = `korvel://pay?wallet=${merchant.toBase58()}&amount=0.25&memo=Coffee+and+cake`;
     const { context, page } = await openWithLink(link);
     try {
       await register(page, 'ana@example.com', 'correct horse');
       await expect.poll(() => selectedTab(page)).toBe(ids.tabs.send);
-      const payload = visible(page, ids.gatewayPay.payloadInput);
-      await expect.poll(() => payload.inputValue()).toBe(link);
-      await visible(page, ids.gatewayPay.previewCard).getByText('Coffee and cake').waitFor();
+      await expect.poll(() => visible(page, ids.gatewayPay.payloadInput).inputValue()).toBe(link);
+      const preview = visible(page, ids.gatewayPay.previewCard);
+      await preview.getByText('0.25 SOL', { exact: true }).waitFor();
+      await preview.getByText('Coffee and cake', { exact: true }).waitFor();
       await visible(page, ids.gatewayPay.payButton).waitFor();
-      // Nothing was paid: the wallet's activity is still empty.
-      await page.getByTestId(ids.tabs.home).click();
-      await visible(page, ids.app.journalEmpty).waitFor();
+      await page.waitForTimeout(2_000);
+      const connection = new Connection(session.app.chainUrl, 'confirmed');
+      expect(await connection.getBalance(merchant)).toBe(0);
     } finally {
       await context.close();
     }
