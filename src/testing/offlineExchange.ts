@@ -300,6 +300,7 @@ export async function startWalletSender(world: World, options: { bleCentral?: Ce
   const projection = await import('../services/walletState/walletProjection');
   const payment = await import('../services/walletOperations/offlinePayment');
   const discovery = await import('../services/transport/nearbyReceiverDiscovery');
+  const trust = await import('../services/trust/trustState');
   await vault.createMnemonicWallet({ displayName: 'Sender' });
   let state = await drive(walletState.createInitialWalletState());
   const at = new Date().toISOString();
@@ -309,5 +310,5 @@ export async function startWalletSender(world: World, options: { bleCentral?: Ce
     balances: { ...snapshot.balances, SOL: { ...snapshot.balances.SOL, amount: '1', source: 'rpc' } },
     onboarding: { ...snapshot.onboarding, quarantined: false },
   }));
-  return { phone, module, state, payment, discovery };
+  return { phone, module, state, payment, discovery, trust };
 }
