@@ -39,17 +39,22 @@ export interface ChainReceiverOptions {
   leavesAfterReceipt?: boolean;
   /** Called once the receipt is published, before the receiver leaves (if it does). */
   onPublished?: () => void;
+  /** The receiver's network is up when it arms, so a sender may ask it for an instant claim. */
+  online?: boolean;
 }
 
 const RECEIVER_DEVICE = 'receiver-device';
 
-/** The receiver's phone with a wallet of its own holding 1 SOL, armed; it journals and acknowledges every transfer. */
+/**
+ * The receiver's phone with a wallet of its own holding 1 SOL, armed; it journals and acknowledges every transfer.
+ * One that came as an instant claim it claims and settles on chain first, as the wallet does when it is online.
+ */
 export async function startChainReceiver(
   world: World,
   chain: ProtocolChain,
   options: ChainReceiverOptions = {},
 ) {
-  const net = phoneLink(false);
+  const net = phoneLink(options.online ?? false);
   const module = createSimulatedKorvelNative({ deviceId: RECEIVER_DEVICE });
   const phone = await startSimulatedPhone({
     korvelNative: module,
@@ -66,6 +71,8 @@ export async function startChainReceiver(
   const walletState = await import('../services/walletState/walletState');
   const payment = await import('../services/walletOperations/offlinePayment');
   const promiseSync = await import('../services/walletOperations/promiseSync');
+  const settlement = await import('../services/protocolProgram/promiseSettlement');
+  const trust = await import('../services/trust/trustState');
 
   const { profile } = await vault.createMnemonicWallet({ displayName: 'Receiver' });
   chain.chain.airdrop(profile.solanaAddress, BigInt(LAMPORTS_PER_SOL));
@@ -75,23 +82,45 @@ export async function startChainReceiver(
     gatt,
     profile,
     core,
+    settlement,
+    trust,
     state: await walletState.createInitialWalletState(),
+    /** Receipt details of each instant claim, oldest first. */
+    instantClaims: [] as Array<Record<string, unknown>>,
     delivered: Promise.resolve() as Promise<void>,
     /** The receiver's promise sync: claims and settles what it holds, once online. */
     sync: async () => {
       receiver.state = await promiseSync.syncPromiseStates(receiver.state);
       return receiver.state;
     },
+    /** The wallet's pass over its incoming promises, as the promise sync runs it. */
+    claimIncoming: () => settlement.processIncomingPromises({ profile, journal: receiver.state.journal }),
   };
+
+  async function instantClaim(transfer: OfflineTransfer): Promise<Record<string, unknown>> {
+    let state = await settlement.claimPromiseOnChain({ profile, transfer });
+    const required = state.receiptMaterializationRequired ?? transfer.receiptMaterializationRequired;
+    if (required && !state.receiptMint)
+      await settlement.materializePromiseReceiptOnChain({ profile, transfer });
+    const claimTx = state.claimTx;
+    if (state.status !== 'settled') state = await settlement.settlePromiseOnChain({ profile, transfer });
+    return { claimStatus: state.status, claimTxSignature: claimTx, settleTxSignature: state.settleTx };
+  }
 
   transport.subscribeToIncomingTransfers((event) => {
     receiver.delivered = (async () => {
       const { transfer } = event;
+      let claimed: Record<string, unknown> = {};
+      if (transfer.sessionSettlementMode === 'instant_claim') {
+        claimed = await instantClaim(transfer);
+        receiver.instantClaims.push(claimed);
+      }
       const details = {
         walletId: profile.walletId,
         sessionSettlementMode: transfer.sessionSettlementMode,
         claimStatus: transfer.sessionSettlementMode === 'direct_sol' ? 'settled' : 'pending',
         directSettlementSignature: transfer.directSettlementSignature,
+        ...claimed,
         ...options.receiptSays,
       };
       const acknowledged = await transport.acknowledgeTransfer(transfer, details);
@@ -120,7 +149,7 @@ export type ChainReceiver = Awaited<ReturnType<typeof startChainReceiver>>;
 export async function startChainSender(
   world: World,
   chain: ProtocolChain,
-  options: { reserve?: string } = {},
+  options: { reserve?: string; tampered?: boolean } = {},
 ) {
   const net = phoneLink(true);
   const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
@@ -140,6 +169,7 @@ export async function startChainSender(
   const protocolSync = await import('../services/walletOperations/protocolSync');
   const discovery = await import('../services/transport/nearbyReceiverDiscovery');
   const protocol = await import('../services/protocolProgram/walletProtocol');
+  const trust = await import('../services/trust/trustState');
   const core = await import('../protocol/protocolCore');
 
   const { profile } = await vault.createMnemonicWallet({ displayName: 'Sender' });
@@ -165,6 +195,9 @@ export async function startChainSender(
     },
     onboarding: { ...snapshot.onboarding, quarantined: false },
   }));
+  // A device found tampered with may still promise, but only in the verified tier.
+  if (options.tampered)
+    initial = { ...initial, manifest: { ...initial.manifest, deviceIntegrityState: 'tampered' } };
   const saved: WalletState[] = [];
   const sender = {
     phone,
@@ -177,6 +210,7 @@ export async function startChainSender(
     protocolSync,
     walletState,
     protocol,
+    trust,
     core,
     state: initial,
     saved,
