@@ -3,7 +3,7 @@
 // the wallet pays or with a record made by hand (a lying or stale sender). Each phone is its own module graph and
 // has its own network, which the test can cut or make fail one request at a time.
 import { LAMPORTS_PER_SOL } from '@solana/web3.js';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { vi } from 'vitest';
 
 import type { WalletController } from '../controller/controllerRecords';
 import { createSimulatedKorvelNative, type SimulatedKorvelNative } from '../platform/simulated/korvelNative';
@@ -16,43 +16,15 @@ import type * as LocalTrustState from '../services/trust/localTrustState';
 import type * as TrustState from '../services/trust/trustState';
 import type { WalletStateProfile, WalletState } from '../services/walletState/walletStateRecords';
 import { createTestClock, type TestClock } from './controllerFixtures';
-import { createWorld, type World } from './offlineExchange';
+import type { World } from './offlineExchange';
 import { TRUSTED_AUTHORITY } from './trustFixtures';
-import { startProtocolChain, type ProtocolChain } from './protocolFixtures';
+import type { ProtocolChain } from './protocolFixtures';
 import { startSimulatedPhone } from './simulatedPhone';
 import { settle } from './walletStateOperations';
 
 export interface ReceiverWorld {
   chain: ProtocolChain;
   radio: World;
-}
-
-/** One chain for the file, a fresh radio per test, fake timeouts, and the developer log silenced. */
-export function useReceiverWorld(): () => ReceiverWorld {
-  let chain: ProtocolChain | undefined;
-  let radio: World | undefined;
-  beforeAll(async () => {
-    chain = await startProtocolChain();
-  });
-  afterAll(async () => {
-    await chain?.close();
-  });
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    radio = createWorld();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    chain?.chain.faults.clear();
-    chain?.program.clearRefusals();
-  });
-  return () => {
-    if (!chain || !radio) throw new Error('The receiver world has not started.');
-    return { chain, radio };
-  };
 }
 
 export interface PhoneNetwork {
