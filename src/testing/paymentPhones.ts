@@ -7,6 +7,7 @@ import { createSimulatedKorvelNative } from '../platform/simulated/korvelNative'
 import type { PlatformPorts } from '../platform/ports';
 import { serveReceiverOverBle } from '../platform/simulated/receiverGatt';
 import type { OfflineTransfer } from '../protocol/protocolCore';
+import type * as WalletProjection from '../services/walletState/walletProjection';
 import type { WalletState } from '../services/walletState/walletStateRecords';
 import { manifestFor, type World } from './offlineExchange';
 import type { ProtocolChain } from './protocolFixtures';
@@ -142,6 +143,38 @@ export async function startChainReceiver(
 export type ChainReceiver = Awaited<ReturnType<typeof startChainReceiver>>;
 
 /**
+ * A paying wallet's state: backed up, not quarantined, 1.5 SOL and `reserve` (that much locked on chain) read from
+ * RPC, with the reserve's own figures to match. `projection` is the paying phone's own module.
+ */
+export function payingWalletState(
+  projection: typeof WalletProjection,
+  state: WalletState,
+  options: { reserve?: string; tampered?: boolean },
+): WalletState {
+  const reserve = Number(options.reserve ?? '0');
+  const at = new Date().toISOString();
+  const funded = projection.updateActiveSnapshot(state, (snapshot) => ({
+    ...snapshot,
+    profile: { ...snapshot.profile, backupConfirmedAt: at },
+    balances: {
+      ...snapshot.balances,
+      SOL: { ...snapshot.balances.SOL, amount: '1.5', source: 'rpc' },
+      QUENBY: { ...snapshot.balances.QUENBY, amount: String(reserve), source: 'rpc' },
+    },
+    reserve: {
+      ...snapshot.reserve,
+      totalAmount: reserve,
+      remainingAmount: reserve,
+      remainingTransfers: reserve > 0 ? state.policy.maxOfflineTransfers : 0,
+    },
+    onboarding: { ...snapshot.onboarding, quarantined: false },
+  }));
+  // A device found tampered with may still promise, but only in the verified tier, with a receipt token.
+  if (!options.tampered) return funded;
+  return { ...funded, manifest: { ...funded.manifest, deviceIntegrityState: 'tampered' } };
+}
+
+/**
  * The sender's phone with one backed-up wallet holding 2 SOL (the state believes 1.5), registered on chain with its
  * device key and, when `reserve` is given, that much SOL locked in its reserve. Every record handed to the save
  * step is written to the phone's store and kept in `saved`, oldest first.
@@ -176,28 +209,7 @@ export async function startChainSender(
   chain.chain.airdrop(profile.solanaAddress, 2n * BigInt(LAMPORTS_PER_SOL));
   await protocol.registerWalletOnChain({ profile, devicePublicKey: module.publicKey });
   if (options.reserve) await protocol.fundReserve({ profile, amount: options.reserve });
-  const reserve = Number(options.reserve ?? '0');
-  let initial = await walletState.createInitialWalletState();
-  const at = new Date().toISOString();
-  initial = projection.updateActiveSnapshot(initial, (snapshot) => ({
-    ...snapshot,
-    profile: { ...snapshot.profile, backupConfirmedAt: at },
-    balances: {
-      ...snapshot.balances,
-      SOL: { ...snapshot.balances.SOL, amount: '1.5', source: 'rpc' },
-      QUENBY: { ...snapshot.balances.QUENBY, amount: String(reserve), source: 'rpc' },
-    },
-    reserve: {
-      ...snapshot.reserve,
-      totalAmount: reserve,
-      remainingAmount: reserve,
-      remainingTransfers: reserve > 0 ? initial.policy.maxOfflineTransfers : 0,
-    },
-    onboarding: { ...snapshot.onboarding, quarantined: false },
-  }));
-  // A device found tampered with may still promise, but only in the verified tier.
-  if (options.tampered)
-    initial = { ...initial, manifest: { ...initial.manifest, deviceIntegrityState: 'tampered' } };
+  const initial = payingWalletState(projection, await walletState.createInitialWalletState(), options);
   const saved: WalletState[] = [];
   const sender = {
     phone,

@@ -16,6 +16,7 @@ import type * as LocalTrustState from '../services/trust/localTrustState';
 import type * as TrustState from '../services/trust/trustState';
 import type { WalletStateProfile, WalletState } from '../services/walletState/walletStateRecords';
 import { createTestClock, type TestClock } from './controllerFixtures';
+import { payingWalletState } from './paymentPhones';
 import type { World } from './offlineExchange';
 import { TRUSTED_AUTHORITY } from './trustFixtures';
 import type { ProtocolChain } from './protocolFixtures';
@@ -214,28 +215,7 @@ export async function startPayingPhone(
   world.chain.chain.airdrop(profile.solanaAddress, 2n * BigInt(LAMPORTS_PER_SOL));
   await settle(protocol.registerWalletOnChain({ profile, devicePublicKey: module.publicKey }));
   if (options.reserve) await settle(protocol.fundReserve({ profile, amount: options.reserve }));
-  const reserve = Number(options.reserve ?? '0');
-  let state = await walletState.createInitialWalletState();
-  const at = new Date().toISOString();
-  state = projection.updateActiveSnapshot(state, (snapshot) => ({
-    ...snapshot,
-    profile: { ...snapshot.profile, backupConfirmedAt: at },
-    balances: {
-      ...snapshot.balances,
-      SOL: { ...snapshot.balances.SOL, amount: '1.5', source: 'rpc' },
-      QUENBY: { ...snapshot.balances.QUENBY, amount: String(reserve), source: 'rpc' },
-    },
-    reserve: {
-      ...snapshot.reserve,
-      totalAmount: reserve,
-      remainingAmount: reserve,
-      remainingTransfers: reserve > 0 ? state.policy.maxOfflineTransfers : 0,
-    },
-    onboarding: { ...snapshot.onboarding, quarantined: false },
-  }));
-  // A device found tampered with may still promise, but only in the verified tier, with a receipt token.
-  if (options.tampered)
-    state = { ...state, manifest: { ...state.manifest, deviceIntegrityState: 'tampered' } };
+  const state = payingWalletState(projection, await walletState.createInitialWalletState(), options);
 
   // The paying phone's store: the record each payment saves before anything leaves the phone.
   const persist = async (next: WalletState) => {
