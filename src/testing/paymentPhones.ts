@@ -2,6 +2,7 @@
 // lie in its receipt or walk away after publishing it, and a sender whose every save is kept, so a test can
 // "restart" the app from the record saved between two steps.
 import { LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 
 import { createSimulatedKorvelNative } from '../platform/simulated/korvelNative';
 import type { PlatformPorts } from '../platform/ports';
@@ -9,9 +10,38 @@ import { serveReceiverOverBle } from '../platform/simulated/receiverGatt';
 import type { OfflineTransfer } from '../protocol/protocolCore';
 import type * as WalletProjection from '../services/walletState/walletProjection';
 import type { WalletState } from '../services/walletState/walletStateRecords';
-import { manifestFor, type World } from './offlineExchange';
-import type { ProtocolChain } from './protocolFixtures';
+import { createWorld, manifestFor, type World } from './offlineExchange';
+import { startProtocolChain, type ProtocolChain } from './protocolFixtures';
 import { startSimulatedPhone } from './simulatedPhone';
+
+export interface ChainPhones {
+  chain: ProtocolChain;
+  world: World;
+}
+
+/** One chain for the file, a fresh radio per test, the developer log silenced and the program's refusals cleared. */
+export function useChainPhones(): () => ChainPhones {
+  let chain: ProtocolChain | undefined;
+  let world: World | undefined;
+  beforeAll(async () => {
+    chain = await startProtocolChain();
+  });
+  afterAll(async () => {
+    await chain?.close();
+  });
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    world = createWorld();
+  });
+  afterEach(() => {
+    chain?.program.clearRefusals();
+  });
+  return () => {
+    if (!chain || !world) throw new Error('The chain and radio have not started.');
+    return { chain, world };
+  };
+}
 
 /** A phone's network: its fetch reaches the local chain only while `up`. */
 export interface PhoneLink {

@@ -2,40 +2,23 @@
 // radio while offline, and the receiver turns the promise into SOL on chain once it is online.
 import { getAssociatedTokenAddressSync, TOKEN_2022_PROGRAM_ID } from '@solana/spl-token';
 import { PublicKey } from '@solana/web3.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { readTokenAccount } from '../../../tools/local-chain/tokenAccounts';
 import type { OfflineTransfer } from '../../protocol/protocolCore';
-import { createWorld, type World } from '../../testing/offlineExchange';
 import {
   lamportsOf,
   startChainReceiver,
   startChainSender,
+  useChainPhones,
   type ChainReceiver,
 } from '../../testing/paymentPhones';
-import { startProtocolChain, type ProtocolChain } from '../../testing/protocolFixtures';
 
 const PAYMENT = 0.01;
 const PAYMENT_LAMPORTS = 10_000_000n;
 const RESERVE = '0.2';
 
-let chain: ProtocolChain;
-let world: World;
-
-beforeAll(async () => {
-  chain = await startProtocolChain();
-});
-afterAll(async () => {
-  await chain.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  world = createWorld();
-});
-afterEach(() => {
-  chain.program.clearRefusals();
-});
+const phones = useChainPhones();
 
 async function receivedRecord(receiver: ChainReceiver): Promise<OfflineTransfer> {
   await receiver.delivered;
@@ -46,8 +29,8 @@ async function receivedRecord(receiver: ChainReceiver): Promise<OfflineTransfer>
 
 describe('an offline payment from promise to SOL on chain', () => {
   it('pays from the reserve offline; the receiver claims and settles it once online', async () => {
-    const receiver = await startChainReceiver(world, chain, { online: false });
-    const sender = await startChainSender(world, chain, { reserve: RESERVE });
+    const receiver = await startChainReceiver(phones().world, phones().chain, { online: false });
+    const sender = await startChainSender(phones().world, phones().chain, { reserve: RESERVE });
     const reserveBefore = await sender.reserveLamports();
     sender.net.up = false;
 
@@ -71,13 +54,13 @@ describe('an offline payment from promise to SOL on chain', () => {
     expect(held.receipt?.transferId).toBe(sent.localTxId);
 
     receiver.net.up = true;
-    const receiverBefore = await lamportsOf(chain, receiver.profile.solanaAddress);
+    const receiverBefore = await lamportsOf(phones().chain, receiver.profile.solanaAddress);
     const pass = await receiver.claimIncoming();
     const id = sent.promiseId as string;
     expect(pass.logs).toEqual([`Claimed promise ${id}.`]);
     expect(pass.states[id]).toMatchObject({ status: 'settled', amountLamports: String(PAYMENT_LAMPORTS) });
 
-    const receiverGain = (await lamportsOf(chain, receiver.profile.solanaAddress)) - receiverBefore;
+    const receiverGain = (await lamportsOf(phones().chain, receiver.profile.solanaAddress)) - receiverBefore;
     // The receiver pays the fees and the promise record's rent out of the payment it gets.
     expect(receiverGain).toBeGreaterThan(PAYMENT_LAMPORTS - 5_000_000n);
     expect(receiverGain).toBeLessThan(PAYMENT_LAMPORTS);
@@ -100,8 +83,8 @@ describe('an offline payment from promise to SOL on chain', () => {
   });
 
   it('pays from the local allowance; the promise waits for the reserve and settles once it is funded', async () => {
-    const receiver = await startChainReceiver(world, chain, { online: false });
-    const sender = await startChainSender(world, chain);
+    const receiver = await startChainReceiver(phones().world, phones().chain, { online: false });
+    const sender = await startChainSender(phones().world, phones().chain);
     sender.net.up = false;
     expect(sender.payment.getOfflinePromiseCapacity(sender.state)).toMatchObject({
       source: 'local',
@@ -126,18 +109,18 @@ describe('an offline payment from promise to SOL on chain', () => {
     sender.net.up = true;
     await sender.protocol.fundReserve({ profile: sender.profile, amount: '0.05' });
     // Time passes between the two passes; the chain has moved on to a new blockhash.
-    chain.chain.expireBlockhash();
-    const receiverBefore = await lamportsOf(chain, receiver.profile.solanaAddress);
+    phones().chain.chain.expireBlockhash();
+    const receiverBefore = await lamportsOf(phones().chain, receiver.profile.solanaAddress);
     const second = await receiver.claimIncoming();
     expect(second.logs).toEqual([`Settled promise ${id}.`]);
-    const gain = (await lamportsOf(chain, receiver.profile.solanaAddress)) - receiverBefore;
+    const gain = (await lamportsOf(phones().chain, receiver.profile.solanaAddress)) - receiverBefore;
     expect(gain).toBeGreaterThan(PAYMENT_LAMPORTS - 100_000n);
   });
 
   it('pays SOL straight on chain when the sender is online, and the receiver has nothing to claim', async () => {
-    const receiver = await startChainReceiver(world, chain, { online: false });
-    const sender = await startChainSender(world, chain, { reserve: RESERVE });
-    const receiverBefore = await lamportsOf(chain, receiver.profile.solanaAddress);
+    const receiver = await startChainReceiver(phones().world, phones().chain, { online: false });
+    const sender = await startChainSender(phones().world, phones().chain, { reserve: RESERVE });
+    const receiverBefore = await lamportsOf(phones().chain, receiver.profile.solanaAddress);
 
     const sent = await sender.pay(PAYMENT);
     expect(sent).toMatchObject({
@@ -149,7 +132,9 @@ describe('an offline payment from promise to SOL on chain', () => {
     expect(sent.directSettlementSignature).toBeTruthy();
     expect(sender.state.pendingChainTransactions[0]?.txSignature).toBe(sent.directSettlementSignature);
     // The sender paid the fee; the receiver got the payment whole.
-    expect((await lamportsOf(chain, receiver.profile.solanaAddress)) - receiverBefore).toBe(PAYMENT_LAMPORTS);
+    expect((await lamportsOf(phones().chain, receiver.profile.solanaAddress)) - receiverBefore).toBe(
+      PAYMENT_LAMPORTS,
+    );
     // Nothing was promised, so the capacity stands.
     expect(sender.payment.getOfflinePromiseCapacity(sender.state).maxAmount).toBeCloseTo(0.2, 9);
 
@@ -161,8 +146,8 @@ describe('an offline payment from promise to SOL on chain', () => {
   });
 
   it('is claimed and settled at once by a receiver that was online when armed', async () => {
-    const receiver = await startChainReceiver(world, chain, { online: true });
-    const sender = await startChainSender(world, chain, { reserve: RESERVE });
+    const receiver = await startChainReceiver(phones().world, phones().chain, { online: true });
+    const sender = await startChainSender(phones().world, phones().chain, { reserve: RESERVE });
     const reserveBefore = await sender.reserveLamports();
     sender.net.up = false;
 
@@ -182,8 +167,11 @@ describe('an offline payment from promise to SOL on chain', () => {
   });
 
   it('settles a verified-tier promise only after materialising its receipt token', async () => {
-    const receiver = await startChainReceiver(world, chain, { online: false });
-    const sender = await startChainSender(world, chain, { reserve: RESERVE, tampered: true });
+    const receiver = await startChainReceiver(phones().world, phones().chain, { online: false });
+    const sender = await startChainSender(phones().world, phones().chain, {
+      reserve: RESERVE,
+      tampered: true,
+    });
     sender.net.up = false;
 
     const sent = await sender.pay(PAYMENT);
@@ -212,7 +200,7 @@ describe('an offline payment from promise to SOL on chain', () => {
       false,
       TOKEN_2022_PROGRAM_ID,
     );
-    const token = await chain.connection.getAccountInfo(tokenAccount);
+    const token = await phones().chain.connection.getAccountInfo(tokenAccount);
     expect(readTokenAccount(new Uint8Array(token?.data ?? [])).amount).toBe(1n);
   });
 });
