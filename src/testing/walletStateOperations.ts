@@ -84,6 +84,18 @@ export function bindWalletOperationsPhone(
     if (toBackend ? network.backendUp : network.chainUp) return globalThis.fetch(input, init);
     return Promise.reject(new TypeError(toBackend ? 'backend unreachable' : 'chain unreachable'));
   };
+  return { ...bindWorldPhone(world, fetch, options), network };
+}
+
+/**
+ * Binds, in the current module graph, a phone whose network is `fetch`, set up for the world's chain (and its
+ * backend, when asked), with its native module unless `withNative` is false.
+ */
+export function bindWorldPhone(
+  world: WalletOperationsWorld,
+  fetch: PlatformPorts['fetch'],
+  options: { withBackend?: boolean; withNative?: boolean },
+): { platform: SimulatedPlatform; native: SimulatedKorvelNative | undefined } {
   const native = options.withNative === false ? undefined : createSimulatedKorvelNative();
   const backendSettings =
     options.withBackend === true
@@ -94,7 +106,7 @@ export function bindWalletOperationsPhone(
     korvelNative: native ?? null,
     fetch,
   });
-  return { platform, native, network };
+  return { platform, native };
 }
 
 /** The wallet state as the app builds it on a first start, from what the vault holds. */
