@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { OfflineTransfer } from '../protocol/protocolCore';
 import type { PendingChainTransaction } from '../services/chain/chainSubmission';
@@ -7,11 +7,11 @@ import { recordIncomingTransfer } from '../services/walletOperations/offlinePaym
 import { updateActiveSnapshot } from '../services/walletState/walletProjection';
 import { WALLET_STATE_KEY, type WalletState } from '../services/walletState/walletStateRecords';
 import { drain, rpcCall, waitUntil, type ControllerPhone } from '../testing/controllerFixtures';
-import { useWalletOperationsWorld, type WalletOperationsWorld } from '../testing/walletStateOperations';
+import type { WalletOperationsWorld } from '../testing/walletStateOperations';
 import {
-  closeWalletControllers,
   settledWallet,
   startWalletController,
+  useWalletControllerWorld,
   type WalletControllerOptions,
 } from '../testing/walletControllerFixtures';
 import {
@@ -29,16 +29,10 @@ const TEXT = {
 };
 
 let world: WalletOperationsWorld;
-const started = useWalletOperationsWorld((world) => {
-  world.chain.chain.faults.clear();
-  world.chain.chain.faults.offline = false;
-  world.backend.faults.clear();
-});
+const started = useWalletControllerWorld();
 beforeAll(() => {
   world = started();
 });
-
-afterEach(closeWalletControllers);
 
 /**
  * A wallet on a fresh phone, its stored state shaped by `seed`, and a controller over it whose start-up load has
