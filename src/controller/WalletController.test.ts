@@ -7,7 +7,7 @@ import { recordIncomingTransfer } from '../services/walletOperations/offlinePaym
 import { updateActiveSnapshot } from '../services/walletState/walletProjection';
 import { WALLET_STATE_KEY, type WalletState } from '../services/walletState/walletStateRecords';
 import { drain, rpcCall, waitUntil, type ControllerPhone } from '../testing/controllerFixtures';
-import type { WalletOperationsWorld } from '../testing/walletStateOperations';
+import { chainQueueEntry, type WalletOperationsWorld } from '../testing/walletStateOperations';
 import {
   settledWallet,
   startWalletController,
@@ -48,23 +48,8 @@ const withQueue = (entries: PendingChainTransaction[]) => (state: WalletState) =
     pendingChainTransactions: entries,
   }));
 
-function queueEntry(id: string, overrides: Partial<PendingChainTransaction>): PendingChainTransaction {
-  const createdAt = '2026-01-01T00:00:00.000Z';
-  return {
-    intent: {
-      intentId: id,
-      assetId: 'SOL',
-      fromAddress: 'a',
-      toAddress: 'b',
-      amount: '0.1',
-      decimals: 9,
-      createdAt,
-    },
-    envelope: { intentId: id, publicKey: 'k', signedMessage: '{}', signature: 's', signedAt: createdAt },
-    status: 'submitted',
-    ...overrides,
-  } as PendingChainTransaction;
-}
+const queueEntry = (id: string, overrides: Partial<PendingChainTransaction>) =>
+  chainQueueEntry(id, '2026-01-01T00:00:00.000Z', { status: 'submitted', ...overrides });
 
 /** A received promise, with what the journal and the duplicate test read. */
 function incomingTransfer(id: string): OfflineTransfer {

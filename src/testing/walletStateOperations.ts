@@ -7,6 +7,7 @@ import { createSimulatedKorvelNative, type SimulatedKorvelNative } from '../plat
 import type { SimulatedPlatform } from '../platform/simulated/platform';
 import type { PlatformPorts } from '../platform/ports';
 import type { OfflineTransfer } from '../protocol/protocolCore';
+import type { PendingChainTransaction } from '../services/chain/chainSubmission';
 import { createInitialWalletState } from '../services/walletState/walletState';
 import { updateActiveSnapshot } from '../services/walletState/walletProjection';
 import type { WalletState } from '../services/walletState/walletStateRecords';
@@ -144,4 +145,26 @@ export function pendingOfflinePromise(amount: number, index: number): OfflineTra
     sessionSettlementMode: 'offline_promise',
     txHash: `hash_${index}`,
   } as OfflineTransfer;
+}
+
+/** An entry of the on-chain queue: 0.1 SOL from `a` to `b` made at `createdAt`, its signed envelope a stand-in. */
+export function chainQueueEntry(
+  id: string,
+  createdAt: string,
+  overrides: Partial<PendingChainTransaction> = {},
+): PendingChainTransaction {
+  return {
+    intent: {
+      intentId: id,
+      assetId: 'SOL',
+      fromAddress: 'a',
+      toAddress: 'b',
+      amount: '0.1',
+      decimals: 9,
+      createdAt,
+    },
+    envelope: { intentId: id, publicKey: 'k', signedMessage: '{}', signature: 's', signedAt: createdAt },
+    status: 'queued',
+    ...overrides,
+  } as PendingChainTransaction;
 }
