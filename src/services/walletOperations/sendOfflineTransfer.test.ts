@@ -1,23 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import {
   armReceiverTransport,
-  createWorld,
   drive,
   RECEIVER_WALLET,
   startWalletSender,
-  type World,
+  useRadioWorld,
 } from '../../testing/offlineExchange';
 
-let world: World;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  world = createWorld();
-});
-afterEach(() => vi.useRealTimers());
+const world = useRadioWorld();
 
 async function discoveredSession(sender: Awaited<ReturnType<typeof startWalletSender>>) {
   const handle = await drive(
@@ -31,8 +22,8 @@ async function discoveredSession(sender: Awaited<ReturnType<typeof startWalletSe
 
 describe('the sender pays offline', () => {
   it('promises from the local allowance, and both journals hold the payment', async () => {
-    const receiver = await armReceiverTransport(world);
-    const sender = await startWalletSender(world);
+    const receiver = await armReceiverTransport(world());
+    const sender = await startWalletSender(world());
     const capacityBefore = sender.payment.getOfflinePromiseCapacity(sender.state);
     expect(capacityBefore).toMatchObject({ source: 'local', maxAmount: 0.05 });
 
@@ -63,8 +54,8 @@ describe('the sender pays offline', () => {
   });
 
   it('closes the discovered session when a guard fails, and opens none', async () => {
-    await armReceiverTransport(world);
-    const sender = await startWalletSender(world);
+    await armReceiverTransport(world());
+    const sender = await startWalletSender(world());
     const session = await discoveredSession(sender);
     await expect(
       drive(
@@ -79,8 +70,8 @@ describe('the sender pays offline', () => {
   });
 
   it('refuses a promise above the allowance and closes the session', async () => {
-    await armReceiverTransport(world);
-    const sender = await startWalletSender(world);
+    await armReceiverTransport(world());
+    const sender = await startWalletSender(world());
     const session = await discoveredSession(sender);
     await expect(
       drive(
