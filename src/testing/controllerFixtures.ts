@@ -145,12 +145,13 @@ export const rpcCall =
  * does not move.
  */
 export async function waitUntil(
-  condition: () => boolean,
+  condition: () => boolean | Promise<boolean>,
   what = 'the condition',
   maxSteps = 4_000,
 ): Promise<void> {
   for (let step = 0; step < maxSteps; step += 1) {
-    if (condition()) return;
+    const met = condition();
+    if (typeof met === 'boolean' ? met : await met) return;
     await vi.advanceTimersByTimeAsync(25);
   }
   throw new Error(`Timed out waiting for ${what}.`);

@@ -3,7 +3,6 @@
 // the wallet pays or with a record made by hand (a lying or stale sender). Each phone is its own module graph and
 // has its own network, which the test can cut or make fail one request at a time.
 import { LAMPORTS_PER_SOL } from '@solana/web3.js';
-import { vi } from 'vitest';
 
 import type { WalletController } from '../controller/controllerRecords';
 import { createSimulatedKorvelNative, type SimulatedKorvelNative } from '../platform/simulated/korvelNative';
@@ -15,7 +14,7 @@ import type { TransportSession } from '../services/transport/wireFormat';
 import type * as LocalTrustState from '../services/trust/localTrustState';
 import type * as TrustState from '../services/trust/trustState';
 import type { WalletStateProfile, WalletState } from '../services/walletState/walletStateRecords';
-import { createTestClock, type TestClock } from './controllerFixtures';
+import { createTestClock, waitUntil, type TestClock } from './controllerFixtures';
 import { payingWalletState } from './paymentPhones';
 import type { World } from './offlineExchange';
 import { TRUSTED_AUTHORITY } from './trustFixtures';
@@ -71,13 +70,8 @@ export function phoneNetwork(up: boolean): PhoneNetwork {
 }
 
 /** Waits, while fake timeouts run, until the condition holds. */
-export async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let step = 0; step < 8_000; step += 1) {
-    if (await condition()) return;
-    await vi.advanceTimersByTimeAsync(25);
-  }
-  throw new Error(`Timed out waiting for ${what}.`);
-}
+export const until = (condition: () => boolean | Promise<boolean>, what: string): Promise<void> =>
+  waitUntil(condition, what, 8_000);
 
 export interface ReceiverOnPhone {
   phone: SimulatedPlatform;
