@@ -18,6 +18,7 @@ import { createBrowserClipboard } from './web/browserClipboard';
 import { createDrawnDialogs } from './web/drawnDialogs';
 import { createEncryptedSecureStore } from './web/encryptedSecureStore';
 import { createIndexedDbValues } from './web/indexedDbValues';
+import { createPageLinks } from './web/pageLinks';
 import {
   keptDeviceSecretKey,
   phoneNameOf,
@@ -106,6 +107,7 @@ export function startPlatform(): void {
     appLifecycle: createAppLifecycle(),
     speech: createExpoSpeech(),
     dialogs: createDrawnDialogs(),
+    links: createPageLinks(),
     clipboard: createBrowserClipboard(globalThis.navigator),
     ...hardware,
   });

@@ -11,6 +11,7 @@ import { createBlePlxCentral } from './blePlxCentral';
 import { createExpoClipboard } from './expoClipboard';
 import { createExpoDocumentPicker } from './documentPicker';
 import { createExpoSpeech } from './expoSpeech';
+import { createExpoLinks } from './expoLinking';
 import { createAndroidPermissions, createAppLifecycle, createNativeModulesPort } from './reactNativePorts';
 
 export function createDevicePlatform(): PlatformPorts {
@@ -30,6 +31,7 @@ export function createDevicePlatform(): PlatformPorts {
     ble: createBlePlxCentral(),
     documentPicker: createExpoDocumentPicker(),
     speech: createExpoSpeech(),
+    links: createExpoLinks(),
     clipboard: createExpoClipboard(),
   };
 }
