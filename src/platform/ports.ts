@@ -1,5 +1,6 @@
 import type { KorvelNativeModule } from './korvelNativeModule';
 import type { BleCentral } from './bleCentral';
+import type { ClipboardPort } from './clipboard';
 import type { NfcReader } from './nfcReader';
 import type { DialogPort } from './dialogs';
 import type { SpeechEngine } from './speech';
@@ -154,4 +155,6 @@ export interface PlatformPorts {
   speech?: SpeechEngine;
   /** Alerts drawn by the app itself; without them the platform's own alert dialogs show. */
   dialogs?: DialogPort;
+  /** The system clipboard's text; without one, copying and pasting fail. */
+  clipboard?: ClipboardPort;
 }

@@ -14,6 +14,7 @@ import {
 import { createBleMedium } from './simulated/bleMedium';
 import { createNfcField, createSimulatedNfcReader } from './simulated/nfcField';
 import { createSimulatedDocumentPicker } from './simulated/platform';
+import { createBrowserClipboard } from './web/browserClipboard';
 import { createDrawnDialogs } from './web/drawnDialogs';
 import { createEncryptedSecureStore } from './web/encryptedSecureStore';
 import { createIndexedDbValues } from './web/indexedDbValues';
@@ -60,6 +61,7 @@ export function startPlatform(): void {
     appLifecycle: createAppLifecycle(),
     speech: createExpoSpeech(),
     dialogs: createDrawnDialogs(),
+    clipboard: createBrowserClipboard(globalThis.navigator),
     ...hardware,
   });
 }

@@ -8,6 +8,7 @@ import { createExpoSecureStore } from './expoSecureStore';
 import { createKeyDerivation } from './keyDerivation';
 import { createNfcManagerReader } from './nfcManagerReader';
 import { createBlePlxCentral } from './blePlxCentral';
+import { createExpoClipboard } from './expoClipboard';
 import { createExpoDocumentPicker } from './documentPicker';
 import { createExpoSpeech } from './expoSpeech';
 import { createAndroidPermissions, createAppLifecycle, createNativeModulesPort } from './reactNativePorts';
@@ -29,5 +30,6 @@ export function createDevicePlatform(): PlatformPorts {
     ble: createBlePlxCentral(),
     documentPicker: createExpoDocumentPicker(),
     speech: createExpoSpeech(),
+    clipboard: createExpoClipboard(),
   };
 }
