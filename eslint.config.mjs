@@ -32,6 +32,7 @@ const DEVICE_LIBRARIES = [
   'expo-file-system',
   'expo-speech',
   'expo-clipboard',
+  'expo-camera',
 ];
 
 /**

@@ -1,5 +1,6 @@
 import type { KorvelNativeModule } from './korvelNativeModule';
 import type { BleCentral } from './bleCentral';
+import type { CameraPort } from './camera';
 import type { ClipboardPort } from './clipboard';
 import type { NfcReader } from './nfcReader';
 import type { DialogPort } from './dialogs';
@@ -157,4 +158,6 @@ export interface PlatformPorts {
   dialogs?: DialogPort;
   /** The system clipboard's text; without one, copying and pasting fail. */
   clipboard?: ClipboardPort;
+  /** The back camera that reads QR codes; without one, codes are pasted, never scanned. */
+  camera?: CameraPort;
 }

@@ -3,6 +3,7 @@ import { createAsyncStorageStore } from './device/asyncStorageStore';
 import { readBuildSettings } from './device/buildSettings';
 import { readDeviceFacts } from './device/deviceFacts';
 import { createCryptoRandom } from './device/cryptoRandom';
+import { createExpoCamera } from './device/expoCamera';
 import { createExpoLocalization } from './device/expoLocalization';
 import { createExpoSpeech } from './device/expoSpeech';
 import { createKeyDerivation } from './device/keyDerivation';
@@ -18,13 +19,16 @@ import { createBrowserClipboard } from './web/browserClipboard';
 import { createDrawnDialogs } from './web/drawnDialogs';
 import { createEncryptedSecureStore } from './web/encryptedSecureStore';
 import { createIndexedDbValues } from './web/indexedDbValues';
+import { installQrBarcodeDetector } from './web/qrBarcodeDetector';
 import { createSimulatedWorld, wantsSimulatedWorld, type SimulatedWorldPorts } from './web/simulatedWorld';
 
 const SECURE_STORE_DATABASE = 'korvel.secureStore';
 
-// A plain browser: no native module, no radio the page may drive, no NFC reader.
+// A plain browser: no native module, no radio the page may drive, no NFC reader; the page's own camera.
 function bareBrowser(): SimulatedWorldPorts {
+  installQrBarcodeDetector();
   return {
+    camera: createExpoCamera(),
     nativeModules: createNativeModulesPort(),
     ble: createBleMedium().createCentral({ state: 'Unsupported' }),
     nfc: createSimulatedNfcReader(createNfcField(), { supported: false }),

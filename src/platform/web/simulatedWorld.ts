@@ -1,9 +1,11 @@
 import type { NativeModulesPort, PlatformPorts, RuntimePermissions } from '../ports';
 import { createBleMedium } from '../simulated/bleMedium';
+import { createSimulatedCamera } from '../simulated/camera';
 import { createSimulatedKorvelNative } from '../simulated/korvelNative';
 import { createNfcField, createSimulatedNfcReader } from '../simulated/nfcField';
 import { createSimulatedDocumentPicker } from '../simulated/platform';
 import { serveReceiverOverBle } from '../simulated/receiverGatt';
+import { exposeSimulatedPhone } from './simulatedPhoneHandle';
 
 /** The build-time setting that gives a web build the simulated phone hardware. */
 export const SIMULATED_WORLD_SETTING = 'simulatedWorld';
@@ -28,13 +30,14 @@ function browserDeviceId(storage: Storage | undefined, randomHex: () => string):
 
 export type SimulatedWorldPorts = Pick<
   PlatformPorts,
-  'nativeModules' | 'ble' | 'nfc' | 'permissions' | 'documentPicker'
+  'nativeModules' | 'ble' | 'nfc' | 'permissions' | 'documentPicker' | 'camera'
 >;
 
 /**
  * A phone's hardware for a browser tab: the simulated KorvelNative with its device key and its receiver served
  * on the tab's BLE medium and NFC field, a powered BLE central and an NFC reader on the same medium and field,
- * and runtime permissions that are granted when asked.
+ * runtime permissions that are granted when asked, and a back camera whose codes are held up through the page's
+ * simulated-phone handle.
  */
 export function createSimulatedWorld(options: {
   storage?: Storage;
@@ -46,6 +49,8 @@ export function createSimulatedWorld(options: {
   const field = createNfcField();
   const module = createSimulatedKorvelNative({ deviceId: browserDeviceId(options.storage, randomHex) });
   serveReceiverOverBle(module, medium);
+  const camera = createSimulatedCamera();
+  exposeSimulatedPhone(globalThis, { module, camera });
   const nativeModules: NativeModulesPort = {
     korvelNative: module,
     createEventEmitter: () => module.emitter,
@@ -59,5 +64,6 @@ export function createSimulatedWorld(options: {
     nfc: createSimulatedNfcReader(field, { supported: true }),
     permissions,
     documentPicker: createSimulatedDocumentPicker(),
+    camera,
   };
 }
