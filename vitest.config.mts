@@ -64,7 +64,7 @@ export default defineConfig({
     server: {
       deps: {
         // Run through the bundler, not Node, so that the alias and the web variants reach their imports.
-        inline: ['expo-linear-gradient', 'react-native-safe-area-context'],
+        inline: ['expo-linear-gradient', 'react-native-safe-area-context', /@react-navigation\//],
       },
     },
   },
