@@ -10,6 +10,7 @@ import { AppTabs } from './AppTabs';
 import { DialogHost } from './DialogHost';
 import { LoadingScreen, statusBarStyle } from './LoadingScreen';
 import { navigationRef, navigationTheme } from './navigation';
+import { SettingsRoot } from './SettingsRoot';
 
 interface ShellObjects {
   controller: WalletController;
@@ -37,7 +38,7 @@ export function RootShell() {
 
   if (!auth.ready) return <LoadingScreen />;
   return (
-    <>
+    <SettingsRoot controller={controller} signedIn={auth.authenticated}>
       <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={() => setNavReady(true)}>
         <StatusBar style={statusBarStyle} />
         {auth.authenticated ? (
@@ -47,6 +48,6 @@ export function RootShell() {
         )}
       </NavigationContainer>
       <DialogHost />
-    </>
+    </SettingsRoot>
   );
 }

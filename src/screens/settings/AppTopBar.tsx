@@ -8,6 +8,7 @@ import { useI18n } from '../../i18n/I18nContext';
 import type { StatusToneWord } from '../../theme/statusTone';
 import { palette, shadows, typeRamp } from '../../theme/theme';
 import { radii } from '../../theme/tokens';
+import { useAppSettings } from './appSettingsValue';
 import logoMark from '../../../assets/korvel-logo-mark.png';
 
 /** Below this window width the bar drops the brand text and tightens its spacing. */
@@ -22,7 +23,7 @@ export interface AppTopBarProps {
   statusTone?: StatusToneWord;
   showLanguageButton?: boolean;
   showSettingsButton?: boolean;
-  /** Opens the settings view; until the view exists the button opens nothing. */
+  /** In place of the settings context's `openSettings`, for a screen that opens the view its own way. */
   onOpenSettings?: () => void;
   rightIcon?: FeatherGlyph;
   /** Without it the extra button is shown disabled. */
@@ -70,6 +71,7 @@ export function AppTopBar({
   onRightPress,
 }: AppTopBarProps) {
   const { locale, setLocale, t } = useI18n();
+  const { openSettings } = useAppSettings();
   const { width } = useWindowDimensions();
   const compact = width < TOP_BAR_COMPACT_BELOW;
   const languageText = locale === 'pt-BR' ? 'PT' : 'EN';
@@ -101,7 +103,7 @@ export function AppTopBar({
             icon="settings"
             label={t('settings.accessibility.open')}
             compact={compact}
-            onPress={onOpenSettings ?? (() => {})}
+            onPress={onOpenSettings ?? openSettings}
           />
         ) : null}
         {rightIcon !== undefined ? (
