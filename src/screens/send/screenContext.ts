@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 
 import type { ValueApproximation } from '../../services/valueApprox/approximationRecords';
-import { DEFAULT_VALUE_APPROXIMATION_PREFERENCES } from '../../services/valueApprox/approximationRecords';
+import { useAppSettings } from '../settings/AppSettingsContext';
 
 /**
  * Whether the tab that shows the caller is the focused one. Outside a navigator (a preview, a component test)
@@ -24,12 +24,7 @@ export function useTabFocused(): boolean {
   return focused;
 }
 
-const NO_APPROXIMATION: ValueApproximation = Object.freeze({
-  preferences: DEFAULT_VALUE_APPROXIMATION_PREFERENCES,
-  rates: null,
-});
-
-/** The approximation preferences and held rates of the settings context; approximation off until it is there. */
+/** The approximation preferences and held rates of the settings context. */
 export function useApproximation(): ValueApproximation {
-  return NO_APPROXIMATION;
+  return useAppSettings().approximation;
 }
