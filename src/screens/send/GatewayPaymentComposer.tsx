@@ -72,6 +72,9 @@ function parsePayload(payload: string): { request?: OnlinePaymentRequest; refuse
 
 const isRequest = (text: string) => parsePayload(text).request !== undefined;
 
+// A device without a clipboard fails the read at the call; here that is one more failed read.
+const readClipboardSafely = () => Promise.resolve().then(readClipboardText);
+
 const boundCamera = () => (isPlatformBound() ? getPlatform().camera : undefined);
 
 /** Pays a merchant's payment request from the clipboard, a scanned QR code, typing or a payment link. */
@@ -147,7 +150,7 @@ export function GatewayPaymentComposer({
       before = previous;
       return 'checking';
     });
-    readClipboardText().then(
+    readClipboardSafely().then(
       (text) => {
         if (!current) return;
         current = false;
@@ -222,7 +225,7 @@ export function GatewayPaymentComposer({
     setMode('paste');
     setStatus('checking');
     try {
-      const text = (await readClipboardText()).trim();
+      const text = (await readClipboardSafely()).trim();
       if (!alive.current) return;
       setPayload(text);
       setStatus(text === '' ? 'empty' : isRequest(text) ? 'matched' : 'invalid');
