@@ -30,7 +30,10 @@ beforeEach(() => {
 
 function WithRates({ rates, children }: { rates: SolReferenceRates | null; children: React.ReactNode }) {
   const outside = useAppSettings();
-  const value = { ...outside, approximation: { preferences: { enabled: true, asset: 'USDC' as const }, rates } };
+  const value = {
+    ...outside,
+    approximation: { preferences: { enabled: true, asset: 'USDC' as const }, rates },
+  };
   return <AppSettingsContext.Provider value={value}>{children}</AppSettingsContext.Provider>;
 }
 
@@ -44,7 +47,9 @@ describe('GatewayPaymentLinkComposer', () => {
   it('is ready at once with a direct quote, and copies a link with the default fees', async () => {
     render(<GatewayPaymentLinkComposer merchantWallet={MERCHANT} disabled={false} />);
     expect(screen.getByText('Link amount: 0.05 SOL')).toBeTruthy();
-    expect(screen.getByText(/merchant target 0\.05 SOL\. Total Gateway\/conversion service fee: 0\.70%/)).toBeTruthy();
+    expect(
+      screen.getByText(/merchant target 0\.05 SOL\. Total Gateway\/conversion service fee: 0\.70%/),
+    ).toBeTruthy();
     fireEvent.click(generate());
     await settle();
     expect(screen.getByText('Link copied to the clipboard.')).toBeTruthy();

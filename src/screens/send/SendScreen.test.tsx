@@ -40,7 +40,9 @@ function fakeController(change: Partial<WalletControllerSnapshot> = {}) {
       act(() => listeners.forEach((listener) => listener()));
     },
   };
-  return controller as unknown as WalletController & typeof controller & Record<string, ReturnType<typeof vi.fn>>;
+  return controller as unknown as WalletController &
+    typeof controller &
+    Record<string, ReturnType<typeof vi.fn>>;
 }
 
 // Only what the Send screen reads of a wallet state.
@@ -93,9 +95,13 @@ describe('SendScreen', () => {
     const link = 'korvel://pay?wallet=11111111111111111111111111111111&amount=0.1';
     view.rerender(<SendScreen controller={controller} gatewayPayload={link} />);
     expect(screen.queryByTestId(korvelTestIds.chain.card)).toBeNull();
-    expect((screen.getByTestId(korvelTestIds.gatewayPay.payloadInput) as HTMLTextAreaElement).value).toBe(link);
+    expect((screen.getByTestId(korvelTestIds.gatewayPay.payloadInput) as HTMLTextAreaElement).value).toBe(
+      link,
+    );
 
-    controller.set({ backgroundRuntime: { ...controller.getSnapshot().backgroundRuntime, networkConnected: false } });
+    controller.set({
+      backgroundRuntime: { ...controller.getSnapshot().backgroundRuntime, networkConnected: false },
+    });
     expect(screen.getByText('LOCAL')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sign and queue' })).toBeTruthy();
     fireEvent.click(railItem('Quenby'));

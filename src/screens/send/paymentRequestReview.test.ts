@@ -50,12 +50,20 @@ describe('the review of a payment request', () => {
 
   it('offers the request’s own list, else its pay asset before the five, and keeps a selection it allows', () => {
     expect(payAssetChoices(request())).toEqual(['SOL', 'USDC', 'USDT', 'BRZ', 'QUENBY']);
-    expect(payAssetChoices(request({ payCurrency: 'BRZ' }))).toEqual(['BRZ', 'SOL', 'USDC', 'USDT', 'QUENBY']);
+    expect(payAssetChoices(request({ payCurrency: 'BRZ' }))).toEqual([
+      'BRZ',
+      'SOL',
+      'USDC',
+      'USDT',
+      'QUENBY',
+    ]);
     expect(payAssetChoices(request({ allowedPayCurrencies: ['USDC'] }))).toEqual(['USDC']);
     expect(payAssetChoices(request({ allowedPayCurrencies: [], payCurrency: 'USDT' }))[0]).toBe('USDT');
     // A fresh composer keeps SOL for any request that allows it, whatever the request prefers.
     expect(keptPayAsset('SOL', request({ payCurrency: 'USDC' }))).toBe('SOL');
-    expect(keptPayAsset('SOL', request({ allowedPayCurrencies: ['USDC', 'BRZ'], payCurrency: 'BRZ' }))).toBe('BRZ');
+    expect(keptPayAsset('SOL', request({ allowedPayCurrencies: ['USDC', 'BRZ'], payCurrency: 'BRZ' }))).toBe(
+      'BRZ',
+    );
     expect(keptPayAsset('BRZ', request({ allowedPayCurrencies: ['SOL'], currency: 'SOL' }))).toBe('SOL');
   });
 
