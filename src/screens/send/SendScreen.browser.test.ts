@@ -82,7 +82,8 @@ async function fund(session: BrowserSession, page: Page, address: string, sol: n
   await connection.confirmTransaction(signature, 'confirmed');
   // The wallet's own sync after its creation may still hold the throttle window: the network is reported up
   // again until a sync past the window has brought the balance in.
-  const balance = page.getByText(sol.toFixed(2), { exact: true }).filter({ visible: true });
+  // The wallet's registration on chain pays its fees out of the airdrop, so 2 SOL shows as 1.99...
+  const balance = page.getByText(new RegExp(`^(${sol - 1}\\.9\\d*|${sol}\\.00)$`)).filter({ visible: true });
   await expect
     .poll(
       async () => {
@@ -168,12 +169,15 @@ describeInBrowser('the Send tab', (session) => {
       await page.getByText(link.raw, { exact: true }).filter({ visible: true }).waitFor();
       await fund(session, page, address, 3);
 
-      // A code held up to the camera, once the permission is given.
+      // A refused camera prompt leaves the reason and the allow button; a code is read once it is allowed.
+      await phone(page, 'answerCameraPrompt', 'deny');
       await railItem(page, 'Scan QR').click();
       await page
         .getByText('Allow camera access to scan a payment QR code.')
         .filter({ visible: true })
         .waitFor();
+      await expect(visible(page, ids.gatewayPay.camera).count()).resolves.toBe(0);
+      await phone(page, 'answerCameraPrompt', 'grant');
       await railItem(page, 'Allow camera').click();
       await visible(page, ids.gatewayPay.camera).waitFor();
       const scanned = `solana:${MERCHANT}?amount=0.1&memo=pay_scan1`;
