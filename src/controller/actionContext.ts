@@ -95,6 +95,11 @@ export interface WalletControllerContext {
   openWriter(): WalletWriter | null;
   /** Opens a writer whose base is the given state (one read earlier from `getWallet()`). */
   writerFrom(base: WalletState): WalletWriter;
+  /**
+   * The on-chain queue's submission pass for the writer's `state`: one pass at a time, each over the latest held
+   * queue, with `writer.saveStep` as its write-ahead. Gives the state after the pass, not yet committed.
+   */
+  submitChainQueue(writer: WalletWriter, state: WalletState): Promise<WalletState>;
   /** The commit without a writer object; gives the state now held. See `WalletWriter.commit`. */
   commitWallet(next: WalletState, options: CommitWalletOptions): Promise<WalletState>;
 

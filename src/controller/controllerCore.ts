@@ -28,6 +28,7 @@ import { createCommitSection, type CommitRequest, type CommitSection } from './c
 import { createControllerStore, type ControllerStore } from './controllerStore';
 import { createReconnectSync } from './reconnectSync';
 import { mergeRuntimeStatus } from './runtimeStatus';
+import { createChainQueueSubmitter } from './walletQueueSubmission';
 
 export interface ControllerCoreOptions {
   /** The controller's clock and timers; the global ones when not given. */
@@ -203,11 +204,14 @@ export function createControllerCore(options: ControllerCoreOptions = {}): Contr
     store.update({ backgroundRuntime: { ...store.getSnapshot().backgroundRuntime, ...change } });
   };
 
+  const submitChainQueue = createChainQueueSubmitter(() => store.getSnapshot().wallet);
+
   const runAutomaticReconnectSync: (reason: ReconnectSyncReason) => Promise<void> = createReconnectSync({
     store,
     clock,
     isClosed: () => closed,
     writerFrom,
+    submitChainQueue,
     setRuntime,
     syncGatewayWalletSession,
     flushDiagnosticsForWallet,
@@ -231,6 +235,7 @@ export function createControllerCore(options: ControllerCoreOptions = {}): Contr
       return held ? writerFrom(held) : null;
     },
     writerFrom,
+    submitChainQueue,
     commitWallet,
     runAction,
     handleActionFailure,

@@ -13,7 +13,7 @@ import { evaluatePeerTrustDecision } from '../services/trust/trustDecision';
 import { loadLocalTrustState, recordPeerInteraction } from '../services/trust/trustState';
 import type { TrustDecision } from '../services/trust/trustTypes';
 import { recordIncomingTransfer } from '../services/walletOperations/offlinePayment';
-import { prependStatus } from '../services/walletState/walletProjection';
+import { prependStatus, updateActiveSnapshot } from '../services/walletState/walletProjection';
 import type { WalletState } from '../services/walletState/walletStateRecords';
 import type { WalletControllerContext } from './actionContext';
 import {
@@ -29,6 +29,16 @@ import { carriedMessage } from './receiverMessages';
 import { asReceivedDetails, directSolTransfer, type ReceiptSettlementDetails } from './receiverSettlement';
 
 const ignore = () => undefined;
+
+/** The state with the journal entry of the same record replaced by `transfer`, and the transfer's notes in front. */
+function withJournalEntry(state: WalletState, transfer: OfflineTransfer, notes: string[]): WalletState {
+  const next = updateActiveSnapshot(state, (snapshot) => ({
+    ...snapshot,
+    journal: snapshot.journal.map((entry) => (entry.localTxId === transfer.localTxId ? transfer : entry)),
+  }));
+  const [first, ...rest] = notes;
+  return first === undefined ? next : prependStatus(next, first, rest);
+}
 
 /** The commit found the transfer journalled by someone else meanwhile; it is then ignored like any duplicate. */
 class JournalledMeanwhile extends Error {
@@ -216,20 +226,27 @@ export function createIncomingTransferHandler(
           : translate('hook.receiver.handshakeAcceptedGeneric'),
         translate('hook.receiver.feePayerNotice'),
       ];
+      const writer = context.writerFrom(state);
+      const guard = (latest: WalletState) => {
+        const earlier = findJournalDuplicate(latest.journal, facts.transfer);
+        if (earlier) throw new JournalledMeanwhile(earlier.localTxId);
+      };
+      // A claim on chain cannot be undone: the promise is kept first, so that a stop during the claim leaves it
+      // for the promise sync to claim or settle, rather than claimed on chain by a phone that forgot it.
+      const keptBeforeClaim =
+        facts.transfer.sessionSettlementMode === 'instant_claim'
+          ? await writer.commit(await recordIncomingTransfer(writer.base, facts.transfer), { guard })
+          : undefined;
       const settled = await settle(facts, state, notes);
       const acknowledged = await acknowledgeTransfer(settled.transfer, settled.details);
       if (context.isClosed()) return;
 
       // The receipt goes out only once the signed transfer is saved: a receipt the sender holds for a promise
       // this phone lost would be a payment nobody can claim.
-      const writer = context.writerFrom(state);
-      const recorded = await recordIncomingTransfer(writer.base, acknowledged, notes);
-      await writer.commit(recorded, {
-        guard: (latest) => {
-          const earlier = findJournalDuplicate(latest.journal, acknowledged);
-          if (earlier) throw new JournalledMeanwhile(earlier.localTxId);
-        },
-      });
+      const recorded = keptBeforeClaim
+        ? withJournalEntry(writer.base, acknowledged, notes)
+        : await recordIncomingTransfer(writer.base, acknowledged, notes);
+      await writer.commit(recorded, keptBeforeClaim ? undefined : { guard });
       const receipt = await publishTransferReceipt(acknowledged);
       const receiptId = typeof receipt.receiptId === 'string' ? receipt.receiptId : 'unknown';
       // The payment is saved and answered; a line that cannot be saved after it changes neither.

@@ -1,10 +1,7 @@
 import { translate } from '../i18n/translator';
 import { probeRpcReachability } from '../services/chain/solanaRpc';
 import { recordDiagnosticError } from '../services/diagnostics/diagnosticsJournal';
-import {
-  refreshPendingChainTransactionsState,
-  submitPendingChainTransactionsState,
-} from '../services/walletOperations/chainQueue';
+import { refreshPendingChainTransactionsState } from '../services/walletOperations/chainQueue';
 import { syncPromiseStates } from '../services/walletOperations/promiseSync';
 import {
   refreshProtocolState as refreshProtocolStateOperation,
@@ -27,6 +24,7 @@ export interface ReconnectSyncDeps {
   clock: ControllerClock;
   isClosed(): boolean;
   writerFrom(base: WalletState): WalletWriter;
+  submitChainQueue(writer: WalletWriter, state: WalletState): Promise<WalletState>;
   setRuntime(change: Partial<ControllerRuntimeStatus>): void;
   syncGatewayWalletSession(state: WalletState, reason: string): Promise<string | null>;
   flushDiagnosticsForWallet(state: WalletState | null): Promise<void>;
@@ -58,7 +56,7 @@ export function createReconnectSync(deps: ReconnectSyncDeps): (reason: Reconnect
     const promises = await confirmPendingDirectSolPayments(await syncPromiseStates(protocol));
     let submitted = promises;
     try {
-      submitted = await submitPendingChainTransactionsState(promises, { persist: writer.saveStep });
+      submitted = await deps.submitChainQueue(writer, promises);
     } catch (failure) {
       // The queue is then only refreshed; the protocol, promise and balance changes still count.
       await recordDiagnosticError('background.sync.submit_queue', failure, { reason }).catch(ignore);

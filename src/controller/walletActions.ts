@@ -26,7 +26,6 @@ import {
 } from './controllerRecords';
 import { payOnlineRequestSteps } from './walletOnlinePayment';
 import { failureWithoutPhrases, statusLogWithoutPhrases } from './walletPhraseGuard';
-import { submitChainQueue } from './walletQueueSubmission';
 import { resetSteps } from './walletReset';
 import { createRuntimeActions } from './walletRuntimeActions';
 
@@ -167,7 +166,7 @@ export function createWalletActions(context: WalletControllerContext): ActionMod
 
     async submitChainTransactions() {
       await withHeldState('chain.submit_transactions', async (writer) => {
-        const submitted = await submitChainQueue(writer, writer.base);
+        const submitted = await context.submitChainQueue(writer, writer.base);
         await writer.commit(await refreshPendingChainTransactionsState(submitted, { log: false }));
       });
     },

@@ -8,7 +8,6 @@ import {
 } from '../services/walletOperations/chainQueue';
 import { STATUS_LOG_LIMIT, type WalletState } from '../services/walletState/walletStateRecords';
 import type { WalletControllerContext, WalletWriter } from './actionContext';
-import { submitChainQueue } from './walletQueueSubmission';
 
 /** What identifies the queue entry of one online payment. */
 export interface PaymentMatch {
@@ -83,7 +82,7 @@ export async function payOnlineRequestSteps(
     await writer.commit(withQueuedLine(queued));
     return;
   }
-  const submitted = await submitChainQueue(writer, queued);
+  const submitted = await context.submitChainQueue(writer, queued);
   const refreshed = await refreshPendingChainTransactionsState(submitted, { log: false });
   const check = checkPaymentEntry(
     findPaymentEntry(refreshed.pendingChainTransactions ?? [], {

@@ -1,6 +1,8 @@
 import type { OfflineTransfer } from '../protocol/protocolCore';
 import type { PendingChainTransaction } from '../services/chain/chainSubmission';
 import { capPendingChainTransactions } from '../services/walletOperations/chainQueue';
+import { calculatePendingOfflineExposureLamports } from '../services/walletState/offlineExposure';
+import { lamportsLess, lamportsToSolNumber, solTextToLamports } from '../services/walletState/solAmounts';
 import { projectActiveWalletState } from '../services/walletState/walletProjection';
 import type {
   WalletSnapshot,
@@ -162,6 +164,29 @@ function newestRowFirst(rows: WalletStateRegistryEntry[]): WalletStateRegistryEn
     .map(({ row }) => row);
 }
 
+/**
+ * The writer's balances, with the Quenby capacity lowered by the exposure it did not see. A writer that read the
+ * chain took the pending exposure of its own journal off the capacity; promises journalled meanwhile (or while it
+ * waited) would otherwise count as free again. Exposure that went away meanwhile is left for the next refresh.
+ */
+function lessExposureSeenMeanwhile(
+  next: WalletSnapshot,
+  mergedJournal: OfflineTransfer[],
+): WalletSnapshot['balances'] {
+  const unseen =
+    calculatePendingOfflineExposureLamports(mergedJournal) -
+    calculatePendingOfflineExposureLamports(next.journal);
+  const quenby = next.balances?.QUENBY;
+  if (unseen <= 0n || !quenby) return next.balances;
+  return {
+    ...next.balances,
+    QUENBY: {
+      ...quenby,
+      amount: String(lamportsToSolNumber(lamportsLess(solTextToLamports(quenby.amount), unseen))),
+    },
+  };
+}
+
 function mergeSnapshot(
   base: WalletSnapshot | undefined,
   next: WalletSnapshot | undefined,
@@ -181,17 +206,24 @@ function mergeSnapshot(
     latest.journal ?? [],
     journalKey,
   );
-  merged.pendingChainTransactions = capPendingChainTransactions(
-    newestIntentFirst(
-      mergeKeyedEntries(
-        before.pendingChainTransactions ?? [],
-        next.pendingChainTransactions ?? [],
-        latest.pendingChainTransactions ?? [],
-        queueKey,
-      ),
-    ),
+  if (!sameRecord(before.balances, next.balances)) {
+    merged.balances = lessExposureSeenMeanwhile(next, merged.journal as OfflineTransfer[]);
+  }
+  merged.pendingChainTransactions = mergeChainQueues(
+    before.pendingChainTransactions ?? [],
+    next.pendingChainTransactions ?? [],
+    latest.pendingChainTransactions ?? [],
   );
   return merged as unknown as WalletSnapshot;
+}
+
+/** A writer's on-chain queue laid over the latest one, newest intent first, capped as the queue is kept. */
+export function mergeChainQueues(
+  base: readonly PendingChainTransaction[],
+  next: readonly PendingChainTransaction[],
+  latest: readonly PendingChainTransaction[],
+): PendingChainTransaction[] {
+  return capPendingChainTransactions(newestIntentFirst(mergeKeyedEntries(base, next, latest, queueKey)));
 }
 
 export interface RebaseInput {

@@ -52,7 +52,8 @@ describe('message catalog', () => {
     ['language.', 3],
     ['settings.', 36],
     ['auth.', 55],
-    ['home.', 57],
+    // The catalog's Home texts and the four of the reset confirmation.
+    ['home.', 61],
     ['send.', 53],
     ['gatewayPay.', 41],
     // With the link amount's label for an amount taken in an asset other than SOL.

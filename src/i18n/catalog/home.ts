@@ -28,6 +28,11 @@ export const homeMessages: CatalogSection = {
     'home.reconcile.none': 'Nothing to reconcile',
     'home.reconcile.cta': 'Reconcile now',
     'home.reset': 'Reset App',
+    'home.reset.confirmTitle': 'Reset the app?',
+    'home.reset.confirmBody':
+      'Every wallet on this device and its recovery phrase will be erased from this device. A wallet whose recovery phrase was not backed up cannot be restored.',
+    'home.reset.confirmAction': 'Erase wallets',
+    'home.reset.cancel': 'Cancel',
     'home.pending.empty.title': 'No pending commitments',
     'home.pending.empty.body':
       'Accepted commitments and outgoing transfers will appear here until on-chain clearing finishes.',
@@ -90,6 +95,11 @@ export const homeMessages: CatalogSection = {
     'home.reconcile.none': 'Nada para conciliar',
     'home.reconcile.cta': 'Conciliar agora',
     'home.reset': 'Redefinir app',
+    'home.reset.confirmTitle': 'Redefinir o app?',
+    'home.reset.confirmBody':
+      'Todas as carteiras deste aparelho e suas frases de recuperação serão apagadas deste aparelho. Uma carteira cuja frase de recuperação não teve backup não poderá ser restaurada.',
+    'home.reset.confirmAction': 'Apagar carteiras',
+    'home.reset.cancel': 'Cancelar',
     'home.pending.empty.title': 'Nenhum compromisso pendente',
     'home.pending.empty.body':
       'Compromissos aceitos e transferências enviadas aparecem aqui até a liquidação on-chain terminar.',

@@ -3,13 +3,13 @@ import type { CatalogSection } from '../catalogTypes';
 export const receiveMessages: CatalogSection = {
   en: {
     'receive.hero.eyebrow': 'Receive offline',
-    'receive.hero.title': 'Show this wallet to a nearby sender',
+    'receive.hero.title': 'Take an offline payment from a phone nearby',
     'receive.addressUnavailable.title': 'No wallet address yet',
     'receive.addressUnavailable.body': 'Create or import a wallet on Home to get a receiving address.',
     'receive.discovery.section': 'Device discovery',
     'receive.discovery.title': 'Nearby discovery',
     'receive.discovery.body':
-      'Senders find this device by an NFC tap or a Bluetooth scan once the receiver is armed.',
+      'Once the receiver is armed, a sender reaches this device by an NFC tap or over Bluetooth.',
     'receive.discovery.deviceSynced': 'Profile synced',
     'receive.discovery.syncRequired': 'Profile sync required',
     'receive.discovery.nfcReady': 'NFC ready',
@@ -28,7 +28,8 @@ export const receiveMessages: CatalogSection = {
     'receive.latest.from': 'From {{sender}}',
     'receive.latest.cta': 'Review',
     'receive.latest.empty.title': 'No incoming promises yet',
-    'receive.latest.empty.body': 'Arm the receiver and let a nearby sender tap or scan this device.',
+    'receive.latest.empty.body':
+      'Arm the receiver, then let a nearby sender tap this phone or reach it over Bluetooth.',
     'receive.modal.body':
       'This promise is stored in the local journal. It is claimed and settled on-chain automatically when the device is online.',
     'receive.disabled.manifest': 'The device manifest is not ready yet. Refresh the protocol state on Home.',
@@ -46,14 +47,14 @@ export const receiveMessages: CatalogSection = {
   },
   'pt-BR': {
     'receive.hero.eyebrow': 'Receber offline',
-    'receive.hero.title': 'Mostre esta wallet para um sender próximo',
+    'receive.hero.title': 'Receba um pagamento offline de um celular por perto',
     'receive.addressUnavailable.title': 'Ainda sem endereço de wallet',
     'receive.addressUnavailable.body':
       'Crie ou importe uma wallet na Home para obter um endereço de recebimento.',
     'receive.discovery.section': 'Descoberta do dispositivo',
     'receive.discovery.title': 'Descoberta por proximidade',
     'receive.discovery.body':
-      'Senders encontram este dispositivo por toque NFC ou busca Bluetooth quando o receiver está armado.',
+      'Com o receiver armado, quem vai enviar alcança este dispositivo por toque NFC ou por Bluetooth.',
     'receive.discovery.deviceSynced': 'Perfil sincronizado',
     'receive.discovery.syncRequired': 'Sincronização do perfil necessária',
     'receive.discovery.nfcReady': 'NFC pronto',
@@ -74,7 +75,7 @@ export const receiveMessages: CatalogSection = {
     'receive.latest.cta': 'Revisar',
     'receive.latest.empty.title': 'Nenhuma promessa recebida ainda',
     'receive.latest.empty.body':
-      'Arme o receiver e deixe um sender próximo tocar ou encontrar este dispositivo.',
+      'Arme o receiver e peça a quem vai enviar que encoste o celular neste aparelho ou o alcance por Bluetooth.',
     'receive.modal.body':
       'Esta promessa está guardada no journal local. O claim e a liquidação on-chain acontecem automaticamente quando o dispositivo estiver online.',
     'receive.disabled.manifest':

@@ -63,7 +63,9 @@ describeInBrowser('the settings view', (session) => {
       await page.getByText('Online wallets', { exact: true }).waitFor();
       const name = page.getByLabel('Wallet name (optional)', { exact: true });
       const passphrase = page.getByLabel('Wallet passphrase', { exact: true });
-      const create = page.getByRole('button', { name: 'Create wallet', exact: true });
+      // Home, under the view, has a create button and a registry of its own.
+      const view = page.getByRole('dialog');
+      const create = view.getByRole('button', { name: 'Create wallet', exact: true });
       await name.fill('Travel');
       await passphrase.fill('seven c');
       await expect(create.isDisabled()).resolves.toBe(true);
@@ -72,7 +74,7 @@ describeInBrowser('the settings view', (session) => {
       await create.click();
 
       await page.getByText('Wallet created and set as active.', { exact: true }).waitFor({ timeout: 60_000 });
-      const row = page.getByText('Travel', { exact: true }).locator('xpath=../..');
+      const row = view.getByText('Travel', { exact: true }).locator('xpath=../..');
       await row.getByText('ACTIVE', { exact: true }).waitFor();
       await expect(name.inputValue()).resolves.toBe('');
       await expect(passphrase.inputValue()).resolves.toBe('');
