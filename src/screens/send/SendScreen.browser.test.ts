@@ -1,5 +1,6 @@
 // The Send tab in a real browser against the local chain and backend: a request from the clipboard paid and then
-// queued with the network down, a scanned code, a payment link, a direct SOL transfer and the reserve.
+// queued with the network down (and found in History), a scanned code, a payment link, a direct SOL transfer
+// and the reserve.
 import { Connection, PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -40,28 +41,22 @@ const readClipboard = (page: Page) => page.evaluate(() => navigator.clipboard.re
 const writeClipboard = (page: Page, text: string) =>
   page.evaluate((value) => navigator.clipboard.writeText(value), text);
 
-/** A fresh phone signed in, with a wallet created from the settings view, whose clipboard the page may use. */
+/** A fresh phone signed in, with a wallet created on Home, whose clipboard the page may use. */
 async function phoneWithWallet(
   session: BrowserSession,
   email: string,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await session.openPage();
-  const { context, page } = opened;
+): Promise<{ context: BrowserContext; page: Page; address: string }> {
+  const { context, page } = await session.openPage();
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
     origin: new URL(session.app.siteUrl).origin,
   });
   await page.getByTestId(ids.auth.guidedCard).waitFor();
   await register(page, email, 'correct horse');
-  await visible(page, ids.app.journalEmpty).waitFor();
-  await page
-    .getByRole('button', { name: 'Open Tivano settings', exact: true })
-    .filter({ visible: true })
-    .click();
-  await page.getByLabel('Wallet passphrase', { exact: true }).fill('eight ch');
-  await page.getByRole('button', { name: 'Create wallet', exact: true }).click();
-  await page.getByText('Wallet created and set as active.', { exact: true }).waitFor({ timeout: 90_000 });
-  await page.getByRole('button', { name: 'Close', exact: true }).click();
-  return opened;
+  await visible(page, ids.wallet.createButton).click();
+  await visible(page, ids.wallet.mnemonicCard).waitFor({ timeout: 90_000 });
+  const address = (await visible(page, ids.wallet.addressMeta).textContent()) ?? '';
+  await visible(page, ids.wallet.mnemonicDismissButton).click();
+  return { context, page, address };
 }
 
 const railItem = (page: Page, name: string) =>
@@ -97,15 +92,15 @@ async function fund(session: BrowserSession, page: Page, address: string, sol: n
 
 describeInBrowser('the Send tab', (session) => {
   it('pays a request found on the clipboard, warns on text that is none, and queues it with the network down', async () => {
-    const { context, page } = await phoneWithWallet(session, 'caio@example.com');
+    const { context, page, address } = await phoneWithWallet(session, 'caio@example.com');
     try {
       await page.getByTestId(ids.tabs.send).click();
-      const address = await walletAddress(page);
       await fund(session, page, address, 2);
 
-      // The clipboard is read when the composer comes into focus.
+      // The clipboard is read when the composer comes into focus: here, on the way back to the tab.
+      await page.getByTestId(ids.tabs.home).click();
       await writeClipboard(page, SOLANA_PAY);
-      await railItem(page, 'Copy and paste').click();
+      await page.getByTestId(ids.tabs.send).click();
       const preview = visible(page, ids.gatewayPay.previewCard);
       await preview.waitFor();
       await expect(visible(page, ids.gatewayPay.payloadInput).inputValue()).resolves.toBe(SOLANA_PAY);
@@ -141,13 +136,22 @@ describeInBrowser('the Send tab', (session) => {
         .filter({ visible: true })
         .waitFor();
       expect(await connection.getBalance(new PublicKey(MERCHANT))).toBe(250_000_000);
+      // History shows the queued transfer to the merchant.
+      await page.getByTestId(ids.tabs.history).click();
+      await visible(page, ids.app.pendingChainCard).first().waitFor();
+      await expect(
+        visible(page, ids.app.pendingChainCard)
+          .filter({ hasText: `To ${MERCHANT}` })
+          .filter({ hasText: /queued/i })
+          .count(),
+      ).resolves.toBeGreaterThan(0);
     } finally {
       await context.close();
     }
   }, 240_000);
 
   it('builds a link with its exact quote, takes a scanned code, queues "0.5." as 0.5 SOL and funds the reserve', async () => {
-    const { context, page } = await phoneWithWallet(session, 'dora@example.com');
+    const { context, page, address: shown } = await phoneWithWallet(session, 'dora@example.com');
     try {
       await page.getByTestId(ids.tabs.send).click();
       await railItem(page, 'Create link').click();
@@ -159,6 +163,8 @@ describeInBrowser('the Send tab', (session) => {
         .filter({ visible: true })
         .waitFor();
       const address = await walletAddress(page);
+      // The link pays the active wallet: the address that Home shows.
+      expect(address).toBe(shown);
       const link = parseOnlinePaymentRequest(await readClipboard(page));
       expect(link).toMatchObject({
         amount: '0.05',
