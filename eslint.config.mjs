@@ -31,6 +31,7 @@ const DEVICE_LIBRARIES = [
   'expo-document-picker',
   'expo-file-system',
   'expo-speech',
+  'expo-linking',
   'expo-clipboard',
   'expo-camera',
 ];

@@ -64,6 +64,7 @@ export default defineConfig({
     server: {
       deps: {
         // Run through the bundler, not Node, so that the alias and the web variants reach their imports.
+        // The navigators too: their ES build imports its own files without extensions, which Node does not resolve.
         inline: ['expo-linear-gradient', 'react-native-safe-area-context', /@react-navigation\//],
       },
     },

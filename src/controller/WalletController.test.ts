@@ -1,36 +1,25 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { OfflineTransfer } from '../protocol/protocolCore';
 import type { PendingChainTransaction } from '../services/chain/chainSubmission';
 import { listDiagnosticEntries, recordDiagnostic } from '../services/diagnostics/diagnosticsJournal';
 import { recordIncomingTransfer } from '../services/walletOperations/offlinePayment';
 import { updateActiveSnapshot } from '../services/walletState/walletProjection';
-import { saveWalletState } from '../services/walletState/walletState';
 import { WALLET_STATE_KEY, type WalletState } from '../services/walletState/walletStateRecords';
+import { drain, rpcCall, waitUntil, type ControllerPhone } from '../testing/controllerFixtures';
+import { chainQueueEntry, type WalletOperationsWorld } from '../testing/walletStateOperations';
 import {
-  bindControllerPhone,
-  createTestClock,
-  drain,
-  rpcCall,
-  waitUntil,
-  type ControllerPhone,
-  type TestClock,
-} from '../testing/controllerFixtures';
-import { createChainWallet } from '../testing/protocolFixtures';
-import {
-  loadFreshWalletState,
-  useWalletOperationsWorld,
-  type WalletOperationsWorld,
-} from '../testing/walletStateOperations';
-import type { WalletControllerContext } from './actionContext';
+  settledWallet,
+  startWalletController,
+  useWalletControllerWorld,
+  type WalletControllerOptions,
+} from '../testing/walletControllerFixtures';
 import {
   RECEIVER_ACTION_NAMES,
   SENDER_ACTION_NAMES,
   WALLET_ACTION_NAMES,
   type WalletController,
 } from './controllerRecords';
-import { createWalletActions } from './walletActions';
-import { createWalletController } from './WalletController';
 
 const TEXT = {
   sync: (reason: string) => `Automatic reconnect sync completed from ${reason}.`,
@@ -40,77 +29,18 @@ const TEXT = {
 };
 
 let world: WalletOperationsWorld;
-const started = useWalletOperationsWorld((world) => {
-  world.chain.chain.faults.clear();
-  world.chain.chain.faults.offline = false;
-  world.backend.faults.clear();
-});
+const started = useWalletControllerWorld();
 beforeAll(() => {
   world = started();
 });
-
-const opened: WalletController[] = [];
-afterEach(() => {
-  for (const controller of opened.splice(0)) controller.close();
-});
-
-interface ControllerOnPhone {
-  phone: ControllerPhone;
-  clock: TestClock;
-  controller: WalletController;
-  context: WalletControllerContext;
-  held(): WalletState;
-  walletSaves(): number;
-}
 
 /**
  * A wallet on a fresh phone, its stored state shaped by `seed`, and a controller over it whose start-up load has
  * completed.
  */
-async function startController(
-  options: {
-    withBackend?: boolean;
-    seed?: (state: WalletState) => WalletState;
-    beforeStart?: (phone: ControllerPhone) => void;
-  } = {},
-): Promise<ControllerOnPhone> {
-  const phone = bindControllerPhone(world, { withBackend: options.withBackend });
-  await createChainWallet(world.chain);
-  if (options.seed) await saveWalletState(options.seed(await loadFreshWalletState()));
-  const setItem = vi.spyOn(phone.platform.keyValueStore, 'setItem');
-  options.beforeStart?.(phone);
-  const clock = createTestClock();
-  let context: WalletControllerContext | undefined;
-  const controller = createWalletController({
-    clock,
-    actionModules: {
-      wallet: (given) => {
-        context = given;
-        return createWalletActions(given);
-      },
-    },
-  });
-  opened.push(controller);
-  const held = () => controller.getSnapshot().wallet as WalletState;
-  await waitUntil(() => controller.getSnapshot().wallet !== null, 'the start-up load');
-  const savesAtLoad = setItem.mock.calls.filter(([key]) => key === WALLET_STATE_KEY).length;
-  return {
-    phone,
-    clock,
-    controller,
-    context: context as WalletControllerContext,
-    held,
-    walletSaves: () => setItem.mock.calls.filter(([key]) => key === WALLET_STATE_KEY).length - savesAtLoad,
-  };
-}
-
-/** A stored state on which neither start-up refresh runs: balances from RPC, device key and profile ready. */
-const settledWallet = (state: WalletState) =>
-  updateActiveSnapshot(state, (snapshot) => ({
-    ...snapshot,
-    balances: { ...snapshot.balances, SOL: { ...snapshot.balances.SOL, source: 'rpc' } },
-    onboarding: { ...snapshot.onboarding, deviceKeyReady: true, onChainProfileReady: true },
-  }));
+const startController = (
+  options: Pick<WalletControllerOptions, 'withBackend' | 'seed' | 'beforeStart'> = {},
+) => startWalletController(world, options);
 
 const withQueue = (entries: PendingChainTransaction[]) => (state: WalletState) =>
   updateActiveSnapshot(settledWallet(state), (snapshot) => ({
@@ -118,23 +48,8 @@ const withQueue = (entries: PendingChainTransaction[]) => (state: WalletState) =
     pendingChainTransactions: entries,
   }));
 
-function queueEntry(id: string, overrides: Partial<PendingChainTransaction>): PendingChainTransaction {
-  const createdAt = '2026-01-01T00:00:00.000Z';
-  return {
-    intent: {
-      intentId: id,
-      assetId: 'SOL',
-      fromAddress: 'a',
-      toAddress: 'b',
-      amount: '0.1',
-      decimals: 9,
-      createdAt,
-    },
-    envelope: { intentId: id, publicKey: 'k', signedMessage: '{}', signature: 's', signedAt: createdAt },
-    status: 'submitted',
-    ...overrides,
-  } as PendingChainTransaction;
-}
+const queueEntry = (id: string, overrides: Partial<PendingChainTransaction>) =>
+  chainQueueEntry(id, '2026-01-01T00:00:00.000Z', { status: 'submitted', ...overrides });
 
 /** A received promise, with what the journal and the duplicate test read. */
 function incomingTransfer(id: string): OfflineTransfer {

@@ -1,31 +1,23 @@
 // The money paths through the controller under overlap, a dropped link, a stop between two saves and a lying
 // peer: every case checks what the chain and the phone's record hold afterwards, never only what was shown.
 import { Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import type { WalletControllerActions } from './controllerRecords';
 import { drain, rpcCall } from '../testing/controllerFixtures';
 import {
-  closeWalletControllers,
   fundedWallet,
   startWalletController,
+  useWalletControllerWorld,
   type WalletControllerOnPhone,
 } from '../testing/walletControllerFixtures';
-import {
-  settle,
-  useWalletOperationsWorld,
-  type WalletOperationsWorld,
-} from '../testing/walletStateOperations';
+import { settle, type WalletOperationsWorld } from '../testing/walletStateOperations';
 
 let world: WalletOperationsWorld;
-const started = useWalletOperationsWorld((world) => {
-  world.chain.chain.faults.clear();
-  world.backend.faults.clear();
-});
+const started = useWalletControllerWorld();
 beforeAll(() => {
   world = started();
 });
-afterEach(closeWalletControllers);
 
 const recipient = () => Keypair.generate().publicKey.toBase58();
 const lamportsAt = (address: string) => settle(world.chain.connection.getBalance(new PublicKey(address)));

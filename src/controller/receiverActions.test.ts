@@ -4,18 +4,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { KORVEL_NATIVE_UNSUPPORTED } from '../native/KorvelNative';
 import type { OfflineTransfer } from '../protocol/protocolCore';
 import { WALLET_STATE_KEY } from '../services/walletState/walletStateRecords';
+import { useControllerWorld } from '../testing/controllerWorld';
 import { startSimulatedPhone } from '../testing/simulatedPhone';
 import { makeDigest } from '../testing/trustFixtures';
 import {
   startPayingPhone,
   startReceiverController,
   until,
-  useReceiverWorld,
   type PayingPhone,
   type ReceiverOnPhone,
 } from '../testing/receiverControllerFixtures';
 
-const world = useReceiverWorld();
+const world = useControllerWorld();
 
 const EXPIRED = 'Offline transfer replay window expired.';
 const TEXT = {

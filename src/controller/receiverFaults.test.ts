@@ -3,14 +3,10 @@
 import { describe, expect, it } from 'vitest';
 
 import { WALLET_STATE_KEY, type WalletState } from '../services/walletState/walletStateRecords';
-import {
-  startPayingPhone,
-  startReceiverController,
-  until,
-  useReceiverWorld,
-} from '../testing/receiverControllerFixtures';
+import { useControllerWorld } from '../testing/controllerWorld';
+import { startPayingPhone, startReceiverController, until } from '../testing/receiverControllerFixtures';
 
-const world = useReceiverWorld();
+const world = useControllerWorld();
 
 describe('a stop while the promise is claimed on chain', () => {
   it('leaves the received promise in the stored record for the promise sync to finish', async () => {

@@ -4,8 +4,8 @@ import { probeRpcReachability } from '../services/chain/solanaRpc';
 import { recordDiagnostic, recordDiagnosticError } from '../services/diagnostics/diagnosticsJournal';
 import {
   claimPromiseOnChain,
-  materializePromiseReceiptOnChain,
   settlePromiseOnChain,
+  withMaterializedReceipt,
   type PromiseChainState,
 } from '../services/protocolProgram/promiseSettlement';
 import type { WalletProfile } from '../services/vault/vaultRecords';
@@ -78,13 +78,7 @@ export async function runImmediateClaim(input: ImmediateClaimInput): Promise<Imm
     if (receiptRequired && !result.receiptMint) {
       stage = 'receipt';
       try {
-        const receipt = await materializePromiseReceiptOnChain(operation);
-        result = {
-          ...result,
-          receiptMint: receipt.receiptMint,
-          receiptTokenAccount: receipt.receiptTokenAccount,
-          receiptMintedAt: receipt.mintedAt,
-        };
+        result = await withMaterializedReceipt(result, operation);
         void recordDiagnostic({
           level: 'info',
           category: 'receiver.instant_claim.receipt_materialized',

@@ -1,3 +1,4 @@
+import { ABSENT_RUNTIME_STATUS } from '../native/KorvelNative';
 import { isRecord } from '../protocol/protocolCore';
 import type { ControllerRuntimeStatus } from './controllerRecords';
 
@@ -10,13 +11,9 @@ const RUNTIME_FLAGS = [
   'nfcEnabled',
 ] as const;
 
+// Until the runtime reports, the controller holds what an absent module would say.
 export const INITIAL_RUNTIME_STATUS: ControllerRuntimeStatus = Object.freeze({
-  supported: false,
-  backgroundServiceRunning: false,
-  overlayPermissionGranted: false,
-  overlayVisible: false,
-  bluetoothEnabled: false,
-  nfcEnabled: false,
+  ...ABSENT_RUNTIME_STATUS,
   permissions: Object.freeze({}) as Record<string, string>,
   autoSyncInFlight: false,
 });

@@ -1,22 +1,15 @@
 // The sender side of the controller on a simulated phone: real discovery and transport over the simulated radio
 // and NFC field, receivers armed on phones of their own, and the local chain, cut with its fault knob.
 import { Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { buildBaseRoot } from '../protocol/protocolCore';
 import { listDiagnosticEntries } from '../services/diagnostics/diagnosticsJournal';
 import { startNearbyReceiverDiscovery } from '../services/transport/nearbyReceiverDiscovery';
 import { mutateLocalTrustState } from '../services/trust/localTrustState';
 import { updateActiveSnapshot } from '../services/walletState/walletProjection';
-import {
-  armReceiver,
-  armReceiverTransport,
-  createWorld,
-  drive,
-  RECEIVER_WALLET,
-  type World,
-} from '../testing/offlineExchange';
-import { startProtocolChain, type ProtocolChain } from '../testing/protocolFixtures';
+import { armReceiver, armReceiverTransport, drive, RECEIVER_WALLET } from '../testing/offlineExchange';
+import { useControllerWorld } from '../testing/controllerWorld';
 import {
   offlineReadyWallet,
   startSenderController,
@@ -42,36 +35,13 @@ const TEXT = {
 const PAYEE_BLE = 'ble:receiver-device';
 const PAYEE = `peer:${RECEIVER_WALLET}`;
 
-let chain: ProtocolChain;
-let radio: World;
-const opened: WalletController[] = [];
-
-beforeAll(async () => {
-  chain = await startProtocolChain();
-});
-afterAll(async () => {
-  await chain.close();
-});
-beforeEach(() => {
-  // The radio's scan reports come on an interval: it runs on the test's time too.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  radio = createWorld();
-});
-afterEach(() => {
-  for (const controller of opened.splice(0)) controller.close();
-  chain.chain.faults.clear();
-  chain.chain.faults.offline = false;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const world = useControllerWorld();
 
 async function startSender(
   options: Parameters<typeof startSenderController>[2] = {},
 ): Promise<SenderControllerPhone & { snapshot: () => ReturnType<WalletController['getSnapshot']> }> {
-  const phone = await startSenderController(chain, radio, options);
-  opened.push(phone.controller);
+  const phone = await startSenderController(world().chain, world().radio, options);
+  world().opened.push(phone.controller);
   return { ...phone, snapshot: () => phone.controller.getSnapshot() };
 }
 
@@ -105,8 +75,8 @@ async function diagnosticCategories(): Promise<string[]> {
 
 describe('choosing a nearby receiver', () => {
   it('lists two receivers in range, keeps the one first seen alone, and resolves the chosen one to its new key', async () => {
-    await armReceiver(radio, { deviceId: 'phone-a', walletAddress: 'WalletAaaa' });
-    await armReceiver(radio, { deviceId: 'phone-b', walletAddress: 'WalletBbbb' });
+    await armReceiver(world().radio, { deviceId: 'phone-a', walletAddress: 'WalletAaaa' });
+    await armReceiver(world().radio, { deviceId: 'phone-b', walletAddress: 'WalletBbbb' });
     const { controller, snapshot } = await startSender();
     await trustPeer('WalletBbbb', ['encountered', 'receipt-published', 'closed-clean', 'closed']);
     await discovering(controller, 'ble:phone-a', 'ble:phone-b');
@@ -142,8 +112,8 @@ describe('choosing a nearby receiver', () => {
   });
 
   it('selects a receiver tapped over NFC at once and pays it over BLE; a retry scans for a tap again', async () => {
-    const tapped = await armReceiver(radio, { deviceId: 'phone-t', walletAddress: 'WalletTttt' });
-    await armReceiver(radio, { deviceId: 'bystander', walletAddress: 'BystanderWallet' });
+    const tapped = await armReceiver(world().radio, { deviceId: 'phone-t', walletAddress: 'WalletTttt' });
+    await armReceiver(world().radio, { deviceId: 'bystander', walletAddress: 'BystanderWallet' });
     // Scan reports come once a second, so the tap is read before the scan lists anyone.
     const { controller, snapshot, platform, held } = await startSender({
       nfc: true,
@@ -167,7 +137,7 @@ describe('choosing a nearby receiver', () => {
     await drive(controller.selectNearbyReceiver('peer:WalletTttt'));
     expect(resolving.every((id) => id === null)).toBe(true);
 
-    chain.chain.faults.offline = true;
+    world().chain.chain.faults.offline = true;
     await drive(controller.send(0.01));
     expect(snapshot().error).toBeNull();
     expect(tapped.received.map(({ transfer }) => transfer.localTxId)).toEqual([
@@ -175,7 +145,7 @@ describe('choosing a nearby receiver', () => {
     ]);
     expect(held().statusLog).toContain('Receiver selected by NFC proximity and confirmed over BLE.');
 
-    radio.field.remove();
+    world().radio.field.remove();
     const retried = controller.retryNfcDiscovery();
     expect(snapshot().senderDiscovery.nfcStatus).toBe('scanning');
     await drive(retried);
@@ -183,7 +153,7 @@ describe('choosing a nearby receiver', () => {
   });
 
   it('starts one discovery at a time, even when asked again while it starts', async () => {
-    await armReceiver(radio, { deviceId: 'phone-a', walletAddress: 'WalletAaaa' });
+    await armReceiver(world().radio, { deviceId: 'phone-a', walletAddress: 'WalletAaaa' });
     const { controller, discoveryStarts } = await startSender();
     await drive(Promise.all([controller.startSenderDiscovery(), controller.startSenderDiscovery()]));
     await drive(controller.startSenderDiscovery());
@@ -201,7 +171,7 @@ describe('choosing a nearby receiver', () => {
   });
 
   it('stops the scan when the controller closes', async () => {
-    await armReceiver(radio, { deviceId: 'phone-a', walletAddress: 'WalletAaaa' });
+    await armReceiver(world().radio, { deviceId: 'phone-a', walletAddress: 'WalletAaaa' });
     const { controller, platform } = await startSender();
     await discovering(controller, 'ble:phone-a');
     expect(platform.ble.openResources().scanning).toBe(true);
@@ -211,7 +181,7 @@ describe('choosing a nearby receiver', () => {
   });
 
   it('refuses every choice without a session, and a start for a wallet not offline-ready stops and clears', async () => {
-    await armReceiver(radio, { deviceId: 'phone-a', walletAddress: 'WalletAaaa' });
+    await armReceiver(world().radio, { deviceId: 'phone-a', walletAddress: 'WalletAaaa' });
     const { controller, snapshot, context } = await startSender();
     await expect(drive(controller.selectNearbyReceiver('ble:phone-a'))).rejects.toThrow(TEXT.restartRequired);
     await discovering(controller, 'ble:phone-a');
@@ -244,7 +214,7 @@ describe('choosing a nearby receiver', () => {
 
 describe('the trust gates', () => {
   it('turns a warning into a prompt without an error, and dismissing clears it', async () => {
-    await armReceiverTransport(radio);
+    await armReceiverTransport(world().radio);
     const { controller, snapshot, sessionRequests } = await startSender();
     await trustPeer(RECEIVER_WALLET, ['encountered', 'handshake-accepted']);
     await discovering(controller, PAYEE_BLE);
@@ -290,12 +260,12 @@ describe('the trust gates', () => {
   });
 
   it('sends once the warning is confirmed, and clears the prompt', async () => {
-    const receiver = await armReceiverTransport(radio);
+    const receiver = await armReceiverTransport(world().radio);
     const { controller, snapshot, held } = await startSender();
     await trustPeer(RECEIVER_WALLET, ['encountered', 'handshake-accepted']);
     await discovering(controller, PAYEE_BLE);
     await drive(controller.selectNearbyReceiver(PAYEE_BLE));
-    chain.chain.faults.offline = true;
+    world().chain.chain.faults.offline = true;
     await drive(controller.send(0.01));
     expect(snapshot().sendTrustPrompt).not.toBeNull();
     await rescanned(controller);
@@ -308,7 +278,7 @@ describe('the trust gates', () => {
   });
 
   it('refuses a blocked receiver before any session, naming it', async () => {
-    await armReceiverTransport(radio);
+    await armReceiverTransport(world().radio);
     const { controller, snapshot, sessionRequests, held } = await startSender();
     await trustPeer(RECEIVER_WALLET, ['rejected']);
     await discovering(controller, PAYEE_BLE);
@@ -333,13 +303,13 @@ describe('the trust gates', () => {
 
 describe('the capacity gate', () => {
   it('refuses an amount above the offline capacity while the chain is down, with its reasons', async () => {
-    await armReceiverTransport(radio);
+    await armReceiverTransport(world().radio);
     const { controller, snapshot, sessionRequests } = await startSender({
       seed: (state) => offlineReadyWallet(state, '0'),
     });
     await discovering(controller, PAYEE_BLE);
     await drive(controller.selectNearbyReceiver(PAYEE_BLE));
-    chain.chain.faults.offline = true;
+    world().chain.chain.faults.offline = true;
     await drive(controller.send(0.01));
     expect(snapshot().error).toBe(
       'This wallet reached the current Quenby exposure cap of 0. available Quenby capacity exhausted; sender reserve is empty',
@@ -349,7 +319,7 @@ describe('the capacity gate', () => {
 
   it('is skipped while the chain answers, whatever the amount: the SOL goes to the receiver on chain', async () => {
     const payee = Keypair.generate().publicKey.toBase58();
-    const receiver = await armReceiverTransport(radio, { walletAddress: payee });
+    const receiver = await armReceiverTransport(world().radio, { walletAddress: payee });
     const { controller, snapshot, sessionRequests, held } = await startSender({
       seed: (state) => offlineReadyWallet(state, '0'),
     });
@@ -360,7 +330,7 @@ describe('the capacity gate', () => {
     expect(sessionRequests.map((request) => request.candidateId)).toEqual([`peer:${payee}`]);
     expect(held().journal.at(-1)).toMatchObject({ amount: 3, receiverAddress: payee });
     expect(receiver.journal.map((entry) => entry.localTxId)).toEqual([held().journal.at(-1)?.localTxId]);
-    expect(await chain.connection.getBalance(new PublicKey(payee))).toBe(3 * LAMPORTS_PER_SOL);
+    expect(await world().chain.connection.getBalance(new PublicKey(payee))).toBe(3 * LAMPORTS_PER_SOL);
   });
 });
 
@@ -373,13 +343,13 @@ describe('a payment that broke after the SOL left', () => {
     });
     const payee = Keypair.generate().publicKey.toBase58();
     // The receiver takes the transfer but never answers with a receipt.
-    await armReceiver(radio, { deviceId: 'receiver-device', walletAddress: payee, answer: false });
+    await armReceiver(world().radio, { deviceId: 'receiver-device', walletAddress: payee, answer: false });
     const { controller, snapshot, held } = await startSender();
     await discovering(controller, PAYEE_BLE);
     await drive(controller.selectNearbyReceiver(PAYEE_BLE));
     await drive(controller.send(0.5));
     expect(snapshot().error).not.toBeNull();
-    expect(await chain.connection.getBalance(new PublicKey(payee))).toBe(0.5 * LAMPORTS_PER_SOL);
+    expect(await world().chain.connection.getBalance(new PublicKey(payee))).toBe(0.5 * LAMPORTS_PER_SOL);
     expect(held().journal.at(-1)).toMatchObject({ amount: 0.5, receiverAddress: payee });
     expect(held().pendingChainTransactions).toHaveLength(1);
   });
@@ -387,11 +357,11 @@ describe('a payment that broke after the SOL left', () => {
 
 describe('an offline payment', () => {
   it('lands in both journals, opens each session on the journal it extends, and keeps the receiver', async () => {
-    const receiver = await armReceiverTransport(radio);
+    const receiver = await armReceiverTransport(world().radio);
     const { controller, snapshot, held, sessionRequests, discoveryStarts } = await startSender();
     await discovering(controller, PAYEE_BLE);
     await drive(controller.selectNearbyReceiver(PAYEE_BLE));
-    chain.chain.faults.offline = true;
+    world().chain.chain.faults.offline = true;
     const manifest = held().manifest;
 
     await drive(controller.send(0.01));
@@ -426,11 +396,11 @@ describe('an offline payment', () => {
   });
 
   it('refuses a second send while one runs, with a clear text, and the first still completes', async () => {
-    const receiver = await armReceiverTransport(radio);
+    const receiver = await armReceiverTransport(world().radio);
     const { controller, snapshot, held } = await startSender();
     await discovering(controller, PAYEE_BLE);
     await drive(controller.selectNearbyReceiver(PAYEE_BLE));
-    chain.chain.faults.offline = true;
+    world().chain.chain.faults.offline = true;
 
     const first = controller.send(0.04);
     await drive(controller.send(0.04));
@@ -443,7 +413,7 @@ describe('an offline payment', () => {
   });
 
   it('needs a choice after a plain stop', async () => {
-    await armReceiverTransport(radio);
+    await armReceiverTransport(world().radio);
     const { controller, snapshot } = await startSender();
     await discovering(controller, PAYEE_BLE);
     await drive(controller.selectNearbyReceiver(PAYEE_BLE));
@@ -456,12 +426,12 @@ describe('an offline payment', () => {
 
 describe('discovery after a send', () => {
   it('selects the receiver sent to in every snapshot until the user chooses another, then keeps that choice', async () => {
-    await armReceiverTransport(radio);
-    await armReceiver(radio, { deviceId: 'bystander', walletAddress: 'BystanderWallet' });
+    await armReceiverTransport(world().radio);
+    await armReceiver(world().radio, { deviceId: 'bystander', walletAddress: 'BystanderWallet' });
     const { controller, snapshot } = await startSender();
     await discovering(controller, PAYEE_BLE, 'ble:bystander');
     await drive(controller.selectNearbyReceiver(PAYEE_BLE));
-    chain.chain.faults.offline = true;
+    world().chain.chain.faults.offline = true;
     await drive(controller.send(0.01));
     expect(snapshot().error).toBeNull();
 
@@ -479,7 +449,7 @@ describe('discovery after a send', () => {
   });
 
   it('records a restart that fails, passes nothing on, turns busy off, and then asks for a restart', async () => {
-    await armReceiverTransport(radio);
+    await armReceiverTransport(world().radio);
     let starts = 0;
     const started: { phone?: SenderControllerPhone } = {};
     const refuseRestart: Partial<SenderDiscoveryDependencies> = {
@@ -493,7 +463,7 @@ describe('discovery after a send', () => {
     const { controller, held, snapshot } = (started.phone = await startSender({ discovery: refuseRestart }));
     await discovering(controller, PAYEE_BLE);
     await drive(controller.selectNearbyReceiver(PAYEE_BLE));
-    chain.chain.faults.offline = true;
+    world().chain.chain.faults.offline = true;
 
     await expect(drive(controller.send(0.01))).resolves.toBeUndefined();
     expect(held().journal.at(-1)?.receiverAddress).toBe(RECEIVER_WALLET);

@@ -1,5 +1,5 @@
 import { Keypair } from '@solana/web3.js';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { translate } from '../i18n/translator';
 import { KORVEL_NATIVE_UNSUPPORTED } from '../native/KorvelNative';
@@ -18,25 +18,21 @@ import { WALLET_STATE_KEY, type WalletState } from '../services/walletState/wall
 import { drain, waitUntil } from '../testing/controllerFixtures';
 import { PHRASE_LEGAL } from '../testing/walletFixtures';
 import {
-  closeWalletControllers,
   fundedWallet,
   settledWallet,
   startWalletController,
+  useWalletControllerWorld,
   type WalletControllerOnPhone,
 } from '../testing/walletControllerFixtures';
-import { useWalletOperationsWorld, type WalletOperationsWorld } from '../testing/walletStateOperations';
+import type { WalletOperationsWorld } from '../testing/walletStateOperations';
 import { placeholderActions } from './actionPlaceholders';
 import { SENDER_ACTION_NAMES, WALLET_ACTION_NAMES, type WalletActions } from './controllerRecords';
 
 let world: WalletOperationsWorld;
-const started = useWalletOperationsWorld((world) => {
-  world.chain.chain.faults.clear();
-  world.backend.faults.clear();
-});
+const started = useWalletControllerWorld();
 beforeAll(() => {
   world = started();
 });
-afterEach(closeWalletControllers);
 
 const t = translate;
 const actionCategories = async () =>

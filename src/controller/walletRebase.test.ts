@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { OfflineTransfer } from '../protocol/protocolCore';
-import type { PendingChainTransaction } from '../services/chain/chainSubmission';
 import {
   createDemoPolicy,
   createEmptyBalances,
@@ -16,6 +15,7 @@ import {
 import type { WalletSnapshot, WalletState } from '../services/walletState/walletStateRecords';
 import { sampleManifest, sampleProfile } from '../testing/backendFixtures';
 import { bindSimulatedPhone } from '../testing/simulatedPhone';
+import { chainQueueEntry } from '../testing/walletStateOperations';
 import { countAddedStatusLines, rebaseWalletState, sameRecord } from './walletRebase';
 
 beforeEach(() => {
@@ -35,23 +35,8 @@ function transfer(id: string, overrides: Partial<OfflineTransfer> = {}): Offline
   } as OfflineTransfer;
 }
 
-function queued(id: string, minute: number, overrides: Partial<PendingChainTransaction> = {}) {
-  const createdAt = new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString();
-  return {
-    intent: {
-      intentId: id,
-      assetId: 'SOL',
-      fromAddress: 'a',
-      toAddress: 'b',
-      amount: '0.1',
-      decimals: 9,
-      createdAt,
-    },
-    envelope: { intentId: id, publicKey: 'k', signedMessage: '{}', signature: 's', signedAt: createdAt },
-    status: 'queued',
-    ...overrides,
-  } as PendingChainTransaction;
-}
+const queued = (id: string, minute: number) =>
+  chainQueueEntry(id, new Date(Date.UTC(2026, 0, 1, 0, minute)).toISOString());
 
 function walletState(log: string[] = ['old 2', 'old 1']): WalletState {
   const empty = projectActiveWalletState({

@@ -137,6 +137,18 @@ export interface DocumentPicker {
   deleteCachedCopy(uri: string): Promise<void>;
 }
 
+/** An incoming link's event, shaped like expo-linking's. */
+export interface IncomingLinkEvent {
+  url: string;
+}
+
+/** Links of the app's scheme, shaped like expo-linking: the one that opened the app, and each that arrives later. */
+export interface IncomingLinks {
+  /** The link that opened the app, or null when it was started otherwise. */
+  getInitialURL(): Promise<string | null>;
+  addEventListener(type: 'url', listener: (event: IncomingLinkEvent) => void): NativeEventSubscription;
+}
+
 export interface PlatformPorts {
   keyValueStore: KeyValueStore;
   secureStore: SecureStore;
@@ -156,6 +168,8 @@ export interface PlatformPorts {
   speech?: SpeechEngine;
   /** Alerts drawn by the app itself; without them the platform's own alert dialogs show. */
   dialogs?: DialogPort;
+  /** Incoming links; without them no link reaches the app. */
+  links?: IncomingLinks;
   /** The system clipboard's text; without one, copying and pasting fail. */
   clipboard?: ClipboardPort;
   /** The back camera that reads QR codes; without one, codes are pasted, never scanned. */

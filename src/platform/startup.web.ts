@@ -19,6 +19,7 @@ import { createBrowserClipboard } from './web/browserClipboard';
 import { createDrawnDialogs } from './web/drawnDialogs';
 import { createEncryptedSecureStore } from './web/encryptedSecureStore';
 import { createIndexedDbValues } from './web/indexedDbValues';
+import { createPageLinks } from './web/pageLinks';
 import { installQrBarcodeDetector } from './web/qrBarcodeDetector';
 import { createSimulatedWorld, wantsSimulatedWorld, type SimulatedWorldPorts } from './web/simulatedWorld';
 
@@ -65,6 +66,7 @@ export function startPlatform(): void {
     appLifecycle: createAppLifecycle(),
     speech: createExpoSpeech(),
     dialogs: createDrawnDialogs(),
+    links: createPageLinks(),
     clipboard: createBrowserClipboard(globalThis.navigator),
     ...hardware,
   });

@@ -8,6 +8,7 @@ import { createWalletController, type WalletController } from '../controller/Wal
 import { AuthScreen } from '../screens/auth/AuthScreen';
 import { AppTabs } from './AppTabs';
 import { DialogHost } from './DialogHost';
+import { useShellLinks } from './links/useShellLinks';
 import { LoadingScreen, statusBarStyle } from './LoadingScreen';
 import { navigationRef, navigationTheme } from './navigation';
 import { SettingsRoot } from './SettingsRoot';
@@ -19,7 +20,8 @@ interface ShellObjects {
 
 /**
  * Makes the one wallet controller and the one local account at once, before the account has loaded or anyone
- * signed in, keeps them for the shell's whole life, and gates the tabs on the account.
+ * signed in, keeps them for the shell's whole life, and gates the tabs on the account; incoming links jump to
+ * their tab once the user is signed in.
  */
 export function RootShell() {
   const [{ controller, account }] = useState<ShellObjects>(() => ({
@@ -34,7 +36,8 @@ export function RootShell() {
     [controller, account],
   );
   const auth = useLocalAccountAuth(account);
-  const [, setNavReady] = useState(false);
+  const [navReady, setNavReady] = useState(false);
+  useShellLinks(controller, account, auth.authenticated, navReady);
 
   if (!auth.ready) return <LoadingScreen />;
   return (

@@ -4,11 +4,10 @@
 import { vi } from 'vitest';
 
 import type { ControllerClock } from '../controller/controllerClock';
-import { createSimulatedKorvelNative, type SimulatedKorvelNative } from '../platform/simulated/korvelNative';
+import type { SimulatedKorvelNative } from '../platform/simulated/korvelNative';
 import type { SimulatedPlatform } from '../platform/simulated/platform';
 import type { PlatformPorts } from '../platform/ports';
-import { bindSimulatedPhone } from './simulatedPhone';
-import type { WalletOperationsWorld } from './walletStateOperations';
+import { bindWorldPhone, type WalletOperationsWorld } from './walletStateOperations';
 
 export interface TestClock extends ControllerClock {
   /** Moves the clock on, running every timer that falls due on the way, in time order. */
@@ -118,16 +117,7 @@ export function bindControllerPhone(
     }
     return globalThis.fetch(input, init);
   };
-  const native = options.withNative === false ? undefined : createSimulatedKorvelNative();
-  const backendSettings =
-    options.withBackend === true
-      ? { backendUrl: world.backend.url, backendTransportPublicKey: world.backend.transportPublicKey }
-      : {};
-  const platform = bindSimulatedPhone({
-    buildSettings: { ...world.chain.settings, ...backendSettings },
-    korvelNative: native ?? null,
-    fetch,
-  });
+  const { platform, native } = bindWorldPhone(world, fetch, options);
   return {
     platform,
     native,
@@ -155,12 +145,13 @@ export const rpcCall =
  * does not move.
  */
 export async function waitUntil(
-  condition: () => boolean,
+  condition: () => boolean | Promise<boolean>,
   what = 'the condition',
   maxSteps = 4_000,
 ): Promise<void> {
   for (let step = 0; step < maxSteps; step += 1) {
-    if (condition()) return;
+    const met = condition();
+    if (typeof met === 'boolean' ? met : await met) return;
     await vi.advanceTimersByTimeAsync(25);
   }
   throw new Error(`Timed out waiting for ${what}.`);

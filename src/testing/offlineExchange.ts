@@ -1,6 +1,6 @@
 // Two simulated phones in one test: an armed receiver whose KorvelNative serves its GATT server on a shared BLE
 // medium (and its tag on a shared NFC field), and the sender. Each phone lives in its own module graph.
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 import { createBleMedium, type BleMedium, type CentralOptions } from '../platform/simulated/bleMedium';
 import { createSimulatedKorvelNative, type SimulatedKorvelNative } from '../platform/simulated/korvelNative';
@@ -23,6 +23,22 @@ export interface World {
 
 export function createWorld(): World {
   return { medium: createBleMedium(), field: createNfcField() };
+}
+
+/** A fresh radio and NFC field for each test, on fake timers, with the developer log silenced. */
+export function useRadioWorld(): () => World {
+  let world: World | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    world = createWorld();
+  });
+  afterEach(() => vi.useRealTimers());
+  return () => {
+    if (!world) throw new Error('The radio has not started.');
+    return world;
+  };
 }
 
 export function manifestFor(deviceId: string, extra: Partial<DeviceManifest> = {}): DeviceManifest {
@@ -300,6 +316,7 @@ export async function startWalletSender(world: World, options: { bleCentral?: Ce
   const projection = await import('../services/walletState/walletProjection');
   const payment = await import('../services/walletOperations/offlinePayment');
   const discovery = await import('../services/transport/nearbyReceiverDiscovery');
+  const trust = await import('../services/trust/trustState');
   await vault.createMnemonicWallet({ displayName: 'Sender' });
   let state = await drive(walletState.createInitialWalletState());
   const at = new Date().toISOString();
@@ -309,5 +326,5 @@ export async function startWalletSender(world: World, options: { bleCentral?: Ce
     balances: { ...snapshot.balances, SOL: { ...snapshot.balances.SOL, amount: '1', source: 'rpc' } },
     onboarding: { ...snapshot.onboarding, quarantined: false },
   }));
-  return { phone, module, state, payment, discovery };
+  return { phone, module, state, payment, discovery, trust };
 }

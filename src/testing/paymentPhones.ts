@@ -2,15 +2,46 @@
 // lie in its receipt or walk away after publishing it, and a sender whose every save is kept, so a test can
 // "restart" the app from the record saved between two steps.
 import { LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 
 import { createSimulatedKorvelNative } from '../platform/simulated/korvelNative';
 import type { PlatformPorts } from '../platform/ports';
 import { serveReceiverOverBle } from '../platform/simulated/receiverGatt';
 import type { OfflineTransfer } from '../protocol/protocolCore';
+import type * as WalletProjection from '../services/walletState/walletProjection';
 import type { WalletState } from '../services/walletState/walletStateRecords';
-import { manifestFor, type World } from './offlineExchange';
-import type { ProtocolChain } from './protocolFixtures';
+import { createWorld, manifestFor, type World } from './offlineExchange';
+import { startProtocolChain, type ProtocolChain } from './protocolFixtures';
 import { startSimulatedPhone } from './simulatedPhone';
+
+export interface ChainPhones {
+  chain: ProtocolChain;
+  world: World;
+}
+
+/** One chain for the file, a fresh radio per test, the developer log silenced and the program's refusals cleared. */
+export function useChainPhones(): () => ChainPhones {
+  let chain: ProtocolChain | undefined;
+  let world: World | undefined;
+  beforeAll(async () => {
+    chain = await startProtocolChain();
+  });
+  afterAll(async () => {
+    await chain?.close();
+  });
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    world = createWorld();
+  });
+  afterEach(() => {
+    chain?.program.clearRefusals();
+  });
+  return () => {
+    if (!chain || !world) throw new Error('The chain and radio have not started.');
+    return { chain, world };
+  };
+}
 
 /** A phone's network: its fetch reaches the local chain only while `up`. */
 export interface PhoneLink {
@@ -39,17 +70,22 @@ export interface ChainReceiverOptions {
   leavesAfterReceipt?: boolean;
   /** Called once the receipt is published, before the receiver leaves (if it does). */
   onPublished?: () => void;
+  /** The receiver's network is up when it arms, so a sender may ask it for an instant claim. */
+  online?: boolean;
 }
 
 const RECEIVER_DEVICE = 'receiver-device';
 
-/** The receiver's phone with a wallet of its own holding 1 SOL, armed; it journals and acknowledges every transfer. */
+/**
+ * The receiver's phone with a wallet of its own holding 1 SOL, armed; it journals and acknowledges every transfer.
+ * One that came as an instant claim it claims and settles on chain first, as the wallet does when it is online.
+ */
 export async function startChainReceiver(
   world: World,
   chain: ProtocolChain,
   options: ChainReceiverOptions = {},
 ) {
-  const net = phoneLink(false);
+  const net = phoneLink(options.online ?? false);
   const module = createSimulatedKorvelNative({ deviceId: RECEIVER_DEVICE });
   const phone = await startSimulatedPhone({
     korvelNative: module,
@@ -66,6 +102,8 @@ export async function startChainReceiver(
   const walletState = await import('../services/walletState/walletState');
   const payment = await import('../services/walletOperations/offlinePayment');
   const promiseSync = await import('../services/walletOperations/promiseSync');
+  const settlement = await import('../services/protocolProgram/promiseSettlement');
+  const trust = await import('../services/trust/trustState');
 
   const { profile } = await vault.createMnemonicWallet({ displayName: 'Receiver' });
   chain.chain.airdrop(profile.solanaAddress, BigInt(LAMPORTS_PER_SOL));
@@ -75,23 +113,45 @@ export async function startChainReceiver(
     gatt,
     profile,
     core,
+    settlement,
+    trust,
     state: await walletState.createInitialWalletState(),
+    /** Receipt details of each instant claim, oldest first. */
+    instantClaims: [] as Array<Record<string, unknown>>,
     delivered: Promise.resolve() as Promise<void>,
     /** The receiver's promise sync: claims and settles what it holds, once online. */
     sync: async () => {
       receiver.state = await promiseSync.syncPromiseStates(receiver.state);
       return receiver.state;
     },
+    /** The wallet's pass over its incoming promises, as the promise sync runs it. */
+    claimIncoming: () => settlement.processIncomingPromises({ profile, journal: receiver.state.journal }),
   };
+
+  async function instantClaim(transfer: OfflineTransfer): Promise<Record<string, unknown>> {
+    let state = await settlement.claimPromiseOnChain({ profile, transfer });
+    const required = state.receiptMaterializationRequired ?? transfer.receiptMaterializationRequired;
+    if (required && !state.receiptMint)
+      await settlement.materializePromiseReceiptOnChain({ profile, transfer });
+    const claimTx = state.claimTx;
+    if (state.status !== 'settled') state = await settlement.settlePromiseOnChain({ profile, transfer });
+    return { claimStatus: state.status, claimTxSignature: claimTx, settleTxSignature: state.settleTx };
+  }
 
   transport.subscribeToIncomingTransfers((event) => {
     receiver.delivered = (async () => {
       const { transfer } = event;
+      let claimed: Record<string, unknown> = {};
+      if (transfer.sessionSettlementMode === 'instant_claim') {
+        claimed = await instantClaim(transfer);
+        receiver.instantClaims.push(claimed);
+      }
       const details = {
         walletId: profile.walletId,
         sessionSettlementMode: transfer.sessionSettlementMode,
         claimStatus: transfer.sessionSettlementMode === 'direct_sol' ? 'settled' : 'pending',
         directSettlementSignature: transfer.directSettlementSignature,
+        ...claimed,
         ...options.receiptSays,
       };
       const acknowledged = await transport.acknowledgeTransfer(transfer, details);
@@ -113,6 +173,38 @@ export async function startChainReceiver(
 export type ChainReceiver = Awaited<ReturnType<typeof startChainReceiver>>;
 
 /**
+ * A paying wallet's state: backed up, not quarantined, 1.5 SOL and `reserve` (that much locked on chain) read from
+ * RPC, with the reserve's own figures to match. `projection` is the paying phone's own module.
+ */
+export function payingWalletState(
+  projection: typeof WalletProjection,
+  state: WalletState,
+  options: { reserve?: string; tampered?: boolean },
+): WalletState {
+  const reserve = Number(options.reserve ?? '0');
+  const at = new Date().toISOString();
+  const funded = projection.updateActiveSnapshot(state, (snapshot) => ({
+    ...snapshot,
+    profile: { ...snapshot.profile, backupConfirmedAt: at },
+    balances: {
+      ...snapshot.balances,
+      SOL: { ...snapshot.balances.SOL, amount: '1.5', source: 'rpc' },
+      QUENBY: { ...snapshot.balances.QUENBY, amount: String(reserve), source: 'rpc' },
+    },
+    reserve: {
+      ...snapshot.reserve,
+      totalAmount: reserve,
+      remainingAmount: reserve,
+      remainingTransfers: reserve > 0 ? state.policy.maxOfflineTransfers : 0,
+    },
+    onboarding: { ...snapshot.onboarding, quarantined: false },
+  }));
+  // A device found tampered with may still promise, but only in the verified tier, with a receipt token.
+  if (!options.tampered) return funded;
+  return { ...funded, manifest: { ...funded.manifest, deviceIntegrityState: 'tampered' } };
+}
+
+/**
  * The sender's phone with one backed-up wallet holding 2 SOL (the state believes 1.5), registered on chain with its
  * device key and, when `reserve` is given, that much SOL locked in its reserve. Every record handed to the save
  * step is written to the phone's store and kept in `saved`, oldest first.
@@ -120,7 +212,7 @@ export type ChainReceiver = Awaited<ReturnType<typeof startChainReceiver>>;
 export async function startChainSender(
   world: World,
   chain: ProtocolChain,
-  options: { reserve?: string } = {},
+  options: { reserve?: string; tampered?: boolean } = {},
 ) {
   const net = phoneLink(true);
   const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
@@ -140,31 +232,14 @@ export async function startChainSender(
   const protocolSync = await import('../services/walletOperations/protocolSync');
   const discovery = await import('../services/transport/nearbyReceiverDiscovery');
   const protocol = await import('../services/protocolProgram/walletProtocol');
+  const trust = await import('../services/trust/trustState');
   const core = await import('../protocol/protocolCore');
 
   const { profile } = await vault.createMnemonicWallet({ displayName: 'Sender' });
   chain.chain.airdrop(profile.solanaAddress, 2n * BigInt(LAMPORTS_PER_SOL));
   await protocol.registerWalletOnChain({ profile, devicePublicKey: module.publicKey });
   if (options.reserve) await protocol.fundReserve({ profile, amount: options.reserve });
-  const reserve = Number(options.reserve ?? '0');
-  let initial = await walletState.createInitialWalletState();
-  const at = new Date().toISOString();
-  initial = projection.updateActiveSnapshot(initial, (snapshot) => ({
-    ...snapshot,
-    profile: { ...snapshot.profile, backupConfirmedAt: at },
-    balances: {
-      ...snapshot.balances,
-      SOL: { ...snapshot.balances.SOL, amount: '1.5', source: 'rpc' },
-      QUENBY: { ...snapshot.balances.QUENBY, amount: String(reserve), source: 'rpc' },
-    },
-    reserve: {
-      ...snapshot.reserve,
-      totalAmount: reserve,
-      remainingAmount: reserve,
-      remainingTransfers: reserve > 0 ? initial.policy.maxOfflineTransfers : 0,
-    },
-    onboarding: { ...snapshot.onboarding, quarantined: false },
-  }));
+  const initial = payingWalletState(projection, await walletState.createInitialWalletState(), options);
   const saved: WalletState[] = [];
   const sender = {
     phone,
@@ -177,6 +252,7 @@ export async function startChainSender(
     protocolSync,
     walletState,
     protocol,
+    trust,
     core,
     state: initial,
     saved,

@@ -3,7 +3,6 @@
 // the wallet pays or with a record made by hand (a lying or stale sender). Each phone is its own module graph and
 // has its own network, which the test can cut or make fail one request at a time.
 import { LAMPORTS_PER_SOL } from '@solana/web3.js';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 
 import type { WalletController } from '../controller/controllerRecords';
 import { createSimulatedKorvelNative, type SimulatedKorvelNative } from '../platform/simulated/korvelNative';
@@ -15,44 +14,17 @@ import type { TransportSession } from '../services/transport/wireFormat';
 import type * as LocalTrustState from '../services/trust/localTrustState';
 import type * as TrustState from '../services/trust/trustState';
 import type { WalletStateProfile, WalletState } from '../services/walletState/walletStateRecords';
-import { createTestClock, type TestClock } from './controllerFixtures';
-import { createWorld, type World } from './offlineExchange';
+import { createTestClock, waitUntil, type TestClock } from './controllerFixtures';
+import { payingWalletState } from './paymentPhones';
+import type { World } from './offlineExchange';
 import { TRUSTED_AUTHORITY } from './trustFixtures';
-import { startProtocolChain, type ProtocolChain } from './protocolFixtures';
+import type { ProtocolChain } from './protocolFixtures';
 import { startSimulatedPhone } from './simulatedPhone';
 import { settle } from './walletStateOperations';
 
 export interface ReceiverWorld {
   chain: ProtocolChain;
   radio: World;
-}
-
-/** One chain for the file, a fresh radio per test, fake timeouts, and the developer log silenced. */
-export function useReceiverWorld(): () => ReceiverWorld {
-  let chain: ProtocolChain | undefined;
-  let radio: World | undefined;
-  beforeAll(async () => {
-    chain = await startProtocolChain();
-  });
-  afterAll(async () => {
-    await chain?.close();
-  });
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    radio = createWorld();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    chain?.chain.faults.clear();
-    chain?.program.clearRefusals();
-  });
-  return () => {
-    if (!chain || !radio) throw new Error('The receiver world has not started.');
-    return { chain, radio };
-  };
 }
 
 export interface PhoneNetwork {
@@ -98,13 +70,8 @@ export function phoneNetwork(up: boolean): PhoneNetwork {
 }
 
 /** Waits, while fake timeouts run, until the condition holds. */
-export async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let step = 0; step < 8_000; step += 1) {
-    if (await condition()) return;
-    await vi.advanceTimersByTimeAsync(25);
-  }
-  throw new Error(`Timed out waiting for ${what}.`);
-}
+export const until = (condition: () => boolean | Promise<boolean>, what: string): Promise<void> =>
+  waitUntil(condition, what, 8_000);
 
 export interface ReceiverOnPhone {
   phone: SimulatedPlatform;
@@ -242,28 +209,7 @@ export async function startPayingPhone(
   world.chain.chain.airdrop(profile.solanaAddress, 2n * BigInt(LAMPORTS_PER_SOL));
   await settle(protocol.registerWalletOnChain({ profile, devicePublicKey: module.publicKey }));
   if (options.reserve) await settle(protocol.fundReserve({ profile, amount: options.reserve }));
-  const reserve = Number(options.reserve ?? '0');
-  let state = await walletState.createInitialWalletState();
-  const at = new Date().toISOString();
-  state = projection.updateActiveSnapshot(state, (snapshot) => ({
-    ...snapshot,
-    profile: { ...snapshot.profile, backupConfirmedAt: at },
-    balances: {
-      ...snapshot.balances,
-      SOL: { ...snapshot.balances.SOL, amount: '1.5', source: 'rpc' },
-      QUENBY: { ...snapshot.balances.QUENBY, amount: String(reserve), source: 'rpc' },
-    },
-    reserve: {
-      ...snapshot.reserve,
-      totalAmount: reserve,
-      remainingAmount: reserve,
-      remainingTransfers: reserve > 0 ? state.policy.maxOfflineTransfers : 0,
-    },
-    onboarding: { ...snapshot.onboarding, quarantined: false },
-  }));
-  // A device found tampered with may still promise, but only in the verified tier, with a receipt token.
-  if (options.tampered)
-    state = { ...state, manifest: { ...state.manifest, deviceIntegrityState: 'tampered' } };
+  const state = payingWalletState(projection, await walletState.createInitialWalletState(), options);
 
   // The paying phone's store: the record each payment saves before anything leaves the phone.
   const persist = async (next: WalletState) => {

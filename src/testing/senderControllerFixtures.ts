@@ -1,6 +1,5 @@
 // A sender's phone with a wallet controller on a shared simulated radio and NFC field, next to the local chain: the
 // phone whose offline payments the sender side carries, with real discovery and transport below the controller.
-import { vi } from 'vitest';
 
 import type { WalletControllerContext } from '../controller/actionContext';
 import type { WalletController } from '../controller/controllerRecords';
@@ -17,7 +16,7 @@ import type { DeviceManifest } from '../protocol/protocolCore';
 import { updateActiveSnapshot } from '../services/walletState/walletProjection';
 import { createInitialWalletState, saveWalletState } from '../services/walletState/walletState';
 import type { WalletState } from '../services/walletState/walletStateRecords';
-import { createTestClock, type TestClock } from './controllerFixtures';
+import { createTestClock, waitUntil, type TestClock } from './controllerFixtures';
 import type { World } from './offlineExchange';
 import { createChainWallet, type ProtocolChain } from './protocolFixtures';
 import { bindSimulatedPhone } from './simulatedPhone';
@@ -62,18 +61,9 @@ export function offlineReadyWallet(state: WalletState, solAmount = '1'): WalletS
   }));
 }
 
-/** Runs fake timers on in small steps until the condition holds. */
-export async function waitFor(
-  condition: () => boolean,
-  what = 'the condition',
-  maxSteps = 8_000,
-): Promise<void> {
-  for (let step = 0; step < maxSteps; step += 1) {
-    if (condition()) return;
-    await vi.advanceTimersByTimeAsync(25);
-  }
-  throw new Error(`Timed out waiting for ${what}.`);
-}
+/** Runs fake timers on in small steps until the condition holds; a whole payment may take a while. */
+export const waitFor = (condition: () => boolean, what = 'the condition'): Promise<void> =>
+  waitUntil(condition, what, 8_000);
 
 /**
  * Binds the sender's phone in the current module graph (receivers armed in graphs of their own may come before

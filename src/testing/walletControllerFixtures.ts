@@ -1,6 +1,6 @@
 // A wallet controller on a simulated phone for the wallet and runtime actions: the phone's wallet (or none), its
 // stored state, the native module (or its absence), and a handle on the context the actions were built from.
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
 
 import type { ActionModuleFactories, WalletControllerContext } from '../controller/actionContext';
 import type { WalletController } from '../controller/controllerRecords';
@@ -18,7 +18,12 @@ import {
   type TestClock,
 } from './controllerFixtures';
 import { createChainWallet } from './protocolFixtures';
-import { loadFreshWalletState, settle, type WalletOperationsWorld } from './walletStateOperations';
+import {
+  loadFreshWalletState,
+  settle,
+  useWalletOperationsWorld,
+  type WalletOperationsWorld,
+} from './walletStateOperations';
 
 export interface WalletControllerOnPhone {
   phone: ControllerPhone;
@@ -72,6 +77,20 @@ const opened: WalletController[] = [];
 /** Closes every controller the tests started. */
 export function closeWalletControllers(): void {
   for (const controller of opened.splice(0)) controller.close();
+}
+
+/**
+ * The wallet operations world for controller tests: after each test the controllers it started are closed and
+ * the chain's and the backend's fault knobs put back.
+ */
+export function useWalletControllerWorld(): () => WalletOperationsWorld {
+  const started = useWalletOperationsWorld((world) => {
+    world.chain.chain.faults.clear();
+    world.chain.chain.faults.offline = false;
+    world.backend.faults.clear();
+  });
+  afterEach(closeWalletControllers);
+  return started;
 }
 
 export async function startWalletController(

@@ -7,6 +7,7 @@ import { createSimulatedKorvelNative, type SimulatedKorvelNative } from '../plat
 import type { SimulatedPlatform } from '../platform/simulated/platform';
 import type { PlatformPorts } from '../platform/ports';
 import type { OfflineTransfer } from '../protocol/protocolCore';
+import type { PendingChainTransaction } from '../services/chain/chainSubmission';
 import { createInitialWalletState } from '../services/walletState/walletState';
 import { updateActiveSnapshot } from '../services/walletState/walletProjection';
 import type { WalletState } from '../services/walletState/walletStateRecords';
@@ -84,6 +85,18 @@ export function bindWalletOperationsPhone(
     if (toBackend ? network.backendUp : network.chainUp) return globalThis.fetch(input, init);
     return Promise.reject(new TypeError(toBackend ? 'backend unreachable' : 'chain unreachable'));
   };
+  return { ...bindWorldPhone(world, fetch, options), network };
+}
+
+/**
+ * Binds, in the current module graph, a phone whose network is `fetch`, set up for the world's chain (and its
+ * backend, when asked), with its native module unless `withNative` is false.
+ */
+export function bindWorldPhone(
+  world: WalletOperationsWorld,
+  fetch: PlatformPorts['fetch'],
+  options: { withBackend?: boolean; withNative?: boolean },
+): { platform: SimulatedPlatform; native: SimulatedKorvelNative | undefined } {
   const native = options.withNative === false ? undefined : createSimulatedKorvelNative();
   const backendSettings =
     options.withBackend === true
@@ -94,7 +107,7 @@ export function bindWalletOperationsPhone(
     korvelNative: native ?? null,
     fetch,
   });
-  return { platform, native, network };
+  return { platform, native };
 }
 
 /** The wallet state as the app builds it on a first start, from what the vault holds. */
@@ -132,4 +145,26 @@ export function pendingOfflinePromise(amount: number, index: number): OfflineTra
     sessionSettlementMode: 'offline_promise',
     txHash: `hash_${index}`,
   } as OfflineTransfer;
+}
+
+/** An entry of the on-chain queue: 0.1 SOL from `a` to `b` made at `createdAt`, its signed envelope a stand-in. */
+export function chainQueueEntry(
+  id: string,
+  createdAt: string,
+  overrides: Partial<PendingChainTransaction> = {},
+): PendingChainTransaction {
+  return {
+    intent: {
+      intentId: id,
+      assetId: 'SOL',
+      fromAddress: 'a',
+      toAddress: 'b',
+      amount: '0.1',
+      decimals: 9,
+      createdAt,
+    },
+    envelope: { intentId: id, publicKey: 'k', signedMessage: '{}', signature: 's', signedAt: createdAt },
+    status: 'queued',
+    ...overrides,
+  } as PendingChainTransaction;
 }

@@ -12,6 +12,7 @@ import { createExpoCamera } from './expoCamera';
 import { createExpoClipboard } from './expoClipboard';
 import { createExpoDocumentPicker } from './documentPicker';
 import { createExpoSpeech } from './expoSpeech';
+import { createExpoLinks } from './expoLinking';
 import { createAndroidPermissions, createAppLifecycle, createNativeModulesPort } from './reactNativePorts';
 
 export function createDevicePlatform(): PlatformPorts {
@@ -31,6 +32,7 @@ export function createDevicePlatform(): PlatformPorts {
     ble: createBlePlxCentral(),
     documentPicker: createExpoDocumentPicker(),
     speech: createExpoSpeech(),
+    links: createExpoLinks(),
     clipboard: createExpoClipboard(),
     camera: createExpoCamera(),
   };

@@ -433,6 +433,20 @@ function requirePromiseAndSender(transfer: OfflineTransfer): void {
   }
 }
 
+/** Mints the promise's receipt token and gives `state` as it stands once the chain names the token. */
+export async function withMaterializedReceipt(
+  state: PromiseChainState,
+  input: PromiseOperationInput,
+): Promise<PromiseChainState> {
+  const receipt = await materializePromiseReceiptOnChain(input);
+  return {
+    ...state,
+    receiptMint: receipt.receiptMint,
+    receiptTokenAccount: receipt.receiptTokenAccount,
+    receiptMintedAt: receipt.mintedAt,
+  };
+}
+
 /** Mints the promise's non-transferable receipt token to the receiver; the mint's key is used once and dropped. */
 export async function materializePromiseReceiptOnChain(
   input: PromiseOperationInput,
@@ -538,14 +552,8 @@ async function processIncomingPromise(
     const receiptRequired = state.receiptMaterializationRequired ?? transferRequiresReceipt(transfer);
     if (receiptRequired && !state.receiptMint) {
       try {
-        const receipt = await materializePromiseReceiptOnChain(input);
-        state = {
-          ...state,
-          receiptMint: receipt.receiptMint,
-          receiptTokenAccount: receipt.receiptTokenAccount,
-          receiptMintedAt: receipt.mintedAt,
-        };
-        logs.push(`Materialized receipt ${receipt.receiptMint} for promise ${id}.`);
+        state = await withMaterializedReceipt(state, input);
+        logs.push(`Materialized receipt ${state.receiptMint} for promise ${id}.`);
       } catch (failure) {
         // The settlement does not depend on the receipt; the next pass tries the receipt again.
         logs.push(`Promise ${id} receipt materialization failed: ${failureMessage(failure)}`);

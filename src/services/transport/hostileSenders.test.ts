@@ -3,35 +3,26 @@
 // delivered exactly once.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import bs58 from 'bs58';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import {
   armReceiverTransport,
-  createWorld,
   drive,
   manifestFor,
   startSender,
   type ReceiverTransportPhone,
-  type World,
+  useRadioWorld,
 } from '../../testing/offlineExchange';
 import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
 import type { PeerProofDigest } from './wireFormat';
 
-let world: World;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  world = createWorld();
-});
-afterEach(() => vi.useRealTimers());
+const world = useRadioWorld();
 
 type Record_ = Record<string, unknown>;
 
 /** A sending phone linked to the armed receiver, holding its bootstrap; everything it writes is its own choice. */
 async function linkAttacker() {
-  const sender = await startSender(world);
+  const sender = await startSender(world());
   const link = await import('./senderLink');
   const wire = await import('./wireFormat');
   const core = await import('../../protocol/protocolCore');
@@ -220,7 +211,7 @@ describe('an armed receiver against a lying sender', () => {
       'invalid JSON',
     ],
   ])('refuses %s', async (_name, attack, reason) => {
-    const receiver = await armReceiverTransport(world);
+    const receiver = await armReceiverTransport(world());
     const attacker = await linkAttacker();
     await attack(attacker);
     await vi.advanceTimersByTimeAsync(500);
@@ -250,7 +241,7 @@ describe('an armed receiver against a lying sender', () => {
       },
     ],
   ])('delivers once, and answers again with the same receipt: %s', async (_name, attack) => {
-    const receiver = await armReceiverTransport(world);
+    const receiver = await armReceiverTransport(world());
     const attacker = await linkAttacker();
     await attack(attacker);
     await vi.advanceTimersByTimeAsync(500);
@@ -262,7 +253,7 @@ describe('an armed receiver against a lying sender', () => {
   });
 
   it('delivers a direct SOL payment once, as a claim for the chain to confirm, never as settled', async () => {
-    const receiver = await armReceiverTransport(world);
+    const receiver = await armReceiverTransport(world());
     const attacker = await linkAttacker();
     const payment = attacker.directPayment(wellFormedSignature);
     await attacker.pay(payment);
@@ -283,7 +274,7 @@ describe('an armed receiver against a lying sender', () => {
   });
 
   it('takes nothing from a session it armed before, once it is armed again', async () => {
-    const receiver = await armReceiverTransport(world);
+    const receiver = await armReceiverTransport(world());
     const first = await linkAttacker();
     const sealedHandshake = await first.send('handshake', await first.handshake());
     await vi.advanceTimersByTimeAsync(100);

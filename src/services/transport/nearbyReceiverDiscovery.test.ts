@@ -1,27 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import {
-  armReceiver,
-  createWorld,
-  drive,
-  manifestFor,
-  startSender,
-  type World,
-} from '../../testing/offlineExchange';
+import { armReceiver, drive, manifestFor, startSender, useRadioWorld } from '../../testing/offlineExchange';
 import type * as Discovery from './nearbyReceiverDiscovery';
 
-let world: World;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  world = createWorld();
-});
-afterEach(() => vi.useRealTimers());
+const world = useRadioWorld();
 
 async function discover(options: { nfc?: boolean } = {}) {
-  const sender = await startSender(world, { nfc: options.nfc ?? false, bleCentral: { state: 'PoweredOff' } });
+  const sender = await startSender(world(), {
+    nfc: options.nfc ?? false,
+    bleCentral: { state: 'PoweredOff' },
+  });
   const discovery: typeof Discovery = await import('./nearbyReceiverDiscovery');
   const handle = await drive(
     discovery.startNearbyReceiverDiscovery({ manifest: manifestFor('sender-device') }),
@@ -33,16 +21,16 @@ async function discover(options: { nfc?: boolean } = {}) {
 
 describe('listing receivers', () => {
   it('lists receivers by advert and ignores decoys', async () => {
-    await armReceiver(world, { deviceId: 'by-service', walletAddress: 'WalletA' });
-    await armReceiver(world, { deviceId: 'by-name', advertise: 'name' });
-    await armReceiver(world, { deviceId: 'by-data', advertise: 'serviceData' });
-    world.medium.addPeripheral({ id: 'no-service', advert: {}, services: {} });
-    world.medium.addPeripheral({
+    await armReceiver(world(), { deviceId: 'by-service', walletAddress: 'WalletA' });
+    await armReceiver(world(), { deviceId: 'by-name', advertise: 'name' });
+    await armReceiver(world(), { deviceId: 'by-data', advertise: 'serviceData' });
+    world().medium.addPeripheral({ id: 'no-service', advert: {}, services: {} });
+    world().medium.addPeripheral({
       id: 'other-service',
       advert: { serviceUUIDs: ['0000180d-0000-1000-8000-00805f9b34fb'] },
       services: {},
     });
-    world.medium.addPeripheral({ id: 'look-alike', advert: { name: 'korvel speaker' }, services: {} });
+    world().medium.addPeripheral({ id: 'look-alike', advert: { name: 'korvel speaker' }, services: {} });
     const { handle } = await discover();
     await vi.advanceTimersByTimeAsync(300);
     const receivers = handle.getSnapshot().receivers;
@@ -57,8 +45,8 @@ describe('listing receivers', () => {
   });
 
   it('resolves a candidate to its peer key, merging it, and keys one without a wallet by its device', async () => {
-    await armReceiver(world, { deviceId: 'with-wallet', walletAddress: 'WalletA' });
-    await armReceiver(world, { deviceId: 'no-wallet' });
+    await armReceiver(world(), { deviceId: 'with-wallet', walletAddress: 'WalletA' });
+    await armReceiver(world(), { deviceId: 'no-wallet' });
     const { handle, sender } = await discover();
     await vi.advanceTimersByTimeAsync(300);
     const resolved = await drive(handle.resolveCandidate('ble:with-wallet'));
@@ -83,8 +71,8 @@ describe('listing receivers', () => {
 
 describe('keeping the list current', () => {
   it('drops a receiver that is no longer seen, but keeps one a tap identified', async () => {
-    const gone = await armReceiver(world, { deviceId: 'gone', walletAddress: 'GoneWallet' });
-    const tapped = await armReceiver(world, { deviceId: 'tapped', walletAddress: 'TappedWallet' });
+    const gone = await armReceiver(world(), { deviceId: 'gone', walletAddress: 'GoneWallet' });
+    const tapped = await armReceiver(world(), { deviceId: 'tapped', walletAddress: 'TappedWallet' });
     const { handle, sender } = await discover({ nfc: true });
     tapped.module.tap(sender.phone.nfcField);
     await vi.advanceTimersByTimeAsync(500);
@@ -101,7 +89,7 @@ describe('keeping the list current', () => {
   });
 
   it('keeps a receiver that goes on advertising, however long the list is open', async () => {
-    await armReceiver(world, { deviceId: 'r1' });
+    await armReceiver(world(), { deviceId: 'r1' });
     const { handle } = await discover();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(handle.getSnapshot().receivers.map((receiver) => receiver.candidateId)).toEqual(['ble:r1']);
@@ -111,7 +99,7 @@ describe('keeping the list current', () => {
 
 describe('sessions', () => {
   it('hands over the link of a resolution still under way, instead of cutting it', async () => {
-    const receiver = await armReceiver(world, { deviceId: 'r1', walletAddress: 'WalletA' });
+    const receiver = await armReceiver(world(), { deviceId: 'r1', walletAddress: 'WalletA' });
     const { handle, sender } = await discover();
     await vi.advanceTimersByTimeAsync(300);
     const resolving = handle.resolveCandidate('ble:r1');
@@ -124,7 +112,7 @@ describe('sessions', () => {
   });
 
   it('confirms a scanned receiver over BLE and hands over its link and lease', async () => {
-    const receiver = await armReceiver(world, { deviceId: 'r1', walletAddress: 'WalletA' });
+    const receiver = await armReceiver(world(), { deviceId: 'r1', walletAddress: 'WalletA' });
     const { handle, sender } = await discover();
     await vi.advanceTimersByTimeAsync(300);
     const session = await drive(handle.createSession({ candidateId: 'ble:r1' }));
@@ -138,8 +126,8 @@ describe('sessions', () => {
   });
 
   it('matches an NFC-tapped receiver over BLE among the listed ones', async () => {
-    const near = await armReceiver(world, { deviceId: 'near', walletAddress: 'NearWallet' });
-    const tapped = await armReceiver(world, { deviceId: 'tapped', walletAddress: 'TappedWallet' });
+    const near = await armReceiver(world(), { deviceId: 'near', walletAddress: 'NearWallet' });
+    const tapped = await armReceiver(world(), { deviceId: 'tapped', walletAddress: 'TappedWallet' });
     const { handle, sender } = await discover({ nfc: true });
     await vi.advanceTimersByTimeAsync(300);
     tapped.module.tap(sender.phone.nfcField);
@@ -154,7 +142,7 @@ describe('sessions', () => {
   });
 
   it('fails a tap with no matching BLE receiver and stops with its lease restored', async () => {
-    const tapped = await armReceiver(world, {
+    const tapped = await armReceiver(world(), {
       deviceId: 'tapped',
       walletAddress: 'TappedWallet',
       advertise: 'none',
@@ -171,13 +159,13 @@ describe('sessions', () => {
   });
 
   it('refuses a receiver that is no longer the one shown', async () => {
-    const first = await armReceiver(world, { deviceId: 'r1', walletAddress: 'WalletA' });
+    const first = await armReceiver(world(), { deviceId: 'r1', walletAddress: 'WalletA' });
     const { handle } = await discover();
     await vi.advanceTimersByTimeAsync(300);
     await drive(handle.resolveCandidate('ble:r1'));
     // The phone re-arms under another wallet while the sender still shows the first one.
     await first.module.stopReceiverSession();
-    await armReceiver(world, { deviceId: 'r1', walletAddress: 'WalletB' });
+    await armReceiver(world(), { deviceId: 'r1', walletAddress: 'WalletB' });
     await expect(drive(handle.createSession({ candidateId: 'peer:WalletA' }))).rejects.toThrow(
       'The selected receiver is no longer the one that was shown.',
     );
@@ -199,7 +187,7 @@ describe('NFC status', () => {
   });
 
   it('times out without a tap, scans again on retry, and stops twice like once', async () => {
-    const receiver = await armReceiver(world, { deviceId: 'r1', walletAddress: 'WalletA' });
+    const receiver = await armReceiver(world(), { deviceId: 'r1', walletAddress: 'WalletA' });
     const { handle, sender } = await discover({ nfc: true });
     await vi.advanceTimersByTimeAsync(8500);
     expect(handle.getSnapshot().nfcStatus).toBe('timed_out');

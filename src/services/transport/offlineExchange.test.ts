@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import {
   createSimulatedKorvelNative,
@@ -7,35 +7,26 @@ import {
 import type { ReceiverGattOptions } from '../../platform/simulated/receiverGatt';
 import {
   armReceiverTransport,
-  createWorld,
   drive,
   manifestFor,
   startSender,
   startWalletSender,
   type ReceiverTransportPhone as ReceiverPhone,
-  type World,
+  useRadioWorld,
 } from '../../testing/offlineExchange';
 import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
 
-let world: World;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  world = createWorld();
-});
-afterEach(() => vi.useRealTimers());
+const world = useRadioWorld();
 
 const armReceiverPhone = (gatt: ReceiverGattOptions = {}, signerFails = false) =>
-  armReceiverTransport(world, { gatt, signerFails });
+  armReceiverTransport(world(), { gatt, signerFails });
 
 async function runExchange(
   options: { gatt?: ReceiverGattOptions; signerFails?: boolean; tap?: boolean; forge?: boolean } = {},
 ) {
   const receiver = await armReceiverPhone(options.gatt, options.signerFails);
   const attacker = options.forge ? await forgeHandshake(receiver) : undefined;
-  const sender = await startSender(world, { nfc: options.tap ?? false });
+  const sender = await startSender(world(), { nfc: options.tap ?? false });
   const link = await import('./senderLink');
   const core = await import('../../protocol/protocolCore');
   const wallet = createSenderWallet();
@@ -81,7 +72,7 @@ async function runExchange(
 
 /** A third phone that reads the armed receiver's bootstrap and writes a handshake in the sender's name. */
 async function forgeHandshake(receiver: ReceiverPhone) {
-  const attacker = await startSender(world);
+  const attacker = await startSender(world());
   const link = await import('./senderLink');
   const wire = await import('./wireFormat');
   const { getDefaultTransportIds } = await import('../deviceIdentity/deviceIdentity');
@@ -202,8 +193,8 @@ describe('a bad radio between two wallets', () => {
 
   /** Finds the receiver, pays 0.01 SOL offline, and gives what each journal holds afterwards. */
   async function payThrough(fault: Fault) {
-    const receiver = await armReceiverTransport(world);
-    const sender = await startWalletSender(world);
+    const receiver = await armReceiverTransport(world());
+    const sender = await startWalletSender(world());
     const handle = await drive(
       sender.discovery.startNearbyReceiverDiscovery({ manifest: sender.state.manifest }),
     );

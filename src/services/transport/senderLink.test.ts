@@ -1,24 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import {
-  armReceiver,
-  createWorld,
-  drive,
-  manifestFor,
-  startSender,
-  type World,
-} from '../../testing/offlineExchange';
+import { armReceiver, drive, manifestFor, startSender, useRadioWorld } from '../../testing/offlineExchange';
 import type * as SenderLink from './senderLink';
 
-let world: World;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  world = createWorld();
-});
-afterEach(() => vi.useRealTimers());
+const world = useRadioWorld();
 
 const transfer = (receiverAddress = 'ReceiverWallet') =>
   ({
@@ -42,8 +27,8 @@ async function categories(journal: { listDiagnosticEntries(): Promise<Array<{ ca
 
 describe('one exchange over BLE', () => {
   it('reads the bootstrap, sends handshake and transfer, takes the receipt and leaves nothing open', async () => {
-    const receiver = await armReceiver(world, { walletAddress: 'ReceiverWallet' });
-    const sender = await startSender(world);
+    const receiver = await armReceiver(world(), { walletAddress: 'ReceiverWallet' });
+    const sender = await startSender(world());
     const { link, trust } = await senderModules();
 
     const session = await drive(link.bootstrapOfflineSession({ manifest: manifestFor('sender-device') }));
@@ -83,8 +68,8 @@ describe('one exchange over BLE', () => {
   });
 
   it('answers a receiver that serves the receipt only as a read value by polling, after both streams', async () => {
-    await armReceiver(world, { notifyReceipt: false });
-    const sender = await startSender(world);
+    await armReceiver(world(), { notifyReceipt: false });
+    const sender = await startSender(world());
     const { link, journal } = await senderModules();
     const session = await drive(link.bootstrapOfflineSession({ manifest: manifestFor('sender-device') }));
     const started = Date.now();
@@ -106,8 +91,8 @@ describe('one exchange over BLE', () => {
   });
 
   it('reads the bootstrap directly when the receiver never notifies it', async () => {
-    await armReceiver(world, { notifyBootstrap: false });
-    await startSender(world);
+    await armReceiver(world(), { notifyBootstrap: false });
+    await startSender(world());
     const { link } = await senderModules();
     const started = Date.now();
     const session = await drive(link.bootstrapOfflineSession({ manifest: manifestFor('sender-device') }));
@@ -121,8 +106,8 @@ describe('one exchange over BLE', () => {
   });
 
   it('keeps the receipt when the close write fails, and notes it', async () => {
-    await armReceiver(world);
-    const sender = await startSender(world);
+    await armReceiver(world());
+    const sender = await startSender(world());
     const { link, journal } = await senderModules();
     const session = await drive(link.bootstrapOfflineSession({ manifest: manifestFor('sender-device') }));
     const writesBefore = sender.phone.ble.stats.writes;
@@ -147,8 +132,8 @@ describe('one exchange over BLE', () => {
   });
 
   it('ends the session when signing the handshake fails', async () => {
-    await armReceiver(world, { walletAddress: 'ReceiverWallet' });
-    const sender = await startSender(world, { bleCentral: { state: 'PoweredOff' } });
+    await armReceiver(world(), { walletAddress: 'ReceiverWallet' });
+    const sender = await startSender(world(), { bleCentral: { state: 'PoweredOff' } });
     const { link, trust } = await senderModules();
     const session = await drive(link.bootstrapOfflineSession({ manifest: manifestFor('sender-device') }));
     sender.module.failWith('signPayload', 'keystore locked');
@@ -170,8 +155,8 @@ describe('one exchange over BLE', () => {
   });
 
   it('refuses a receipt sealed under another session', async () => {
-    await armReceiver(world, { receiptSessionId: 'session_ffffffffffffffff' });
-    await startSender(world);
+    await armReceiver(world(), { receiptSessionId: 'session_ffffffffffffffff' });
+    await startSender(world());
     const { link } = await senderModules();
     const session = await drive(link.bootstrapOfflineSession({ manifest: manifestFor('sender-device') }));
     await expect(
@@ -190,7 +175,7 @@ describe('one exchange over BLE', () => {
 
 describe('the power lease', () => {
   it('switches Bluetooth on and off again, or leaves it as it was', async () => {
-    const sender = await startSender(world, { bleCentral: { state: 'PoweredOff' } });
+    const sender = await startSender(world(), { bleCentral: { state: 'PoweredOff' } });
     const { link } = await senderModules();
     const lease = await drive(link.acquireBlePowerLease('scan'));
     expect(lease).toEqual({
@@ -203,7 +188,7 @@ describe('the power lease', () => {
     expect(await sender.phone.ble.state()).toBe('PoweredOff');
     expect(lease.restored).toBe(true);
 
-    const on = await startSender(world);
+    const on = await startSender(world());
     const fresh = await senderModules();
     const kept = await drive(fresh.link.acquireBlePowerLease('advertise'));
     expect(kept.enabledByApp).toBe(false);
@@ -212,7 +197,7 @@ describe('the power lease', () => {
   });
 
   it('fails when Bluetooth does not come on within 8 seconds', async () => {
-    await startSender(world, { bleCentral: { state: 'PoweredOff', stuckOff: true } });
+    await startSender(world(), { bleCentral: { state: 'PoweredOff', stuckOff: true } });
     const { link } = await senderModules();
     await expect(drive(link.acquireBlePowerLease('scan'))).rejects.toThrow(
       'Bluetooth is turned off. Turn it on and retry scan.',
@@ -223,7 +208,7 @@ describe('the power lease', () => {
     [34, ['android.permission.BLUETOOTH_CONNECT'], 'android.permission.BLUETOOTH_CONNECT'],
     [30, ['android.permission.ACCESS_FINE_LOCATION'], 'android.permission.ACCESS_FINE_LOCATION'],
   ])('on SDK %i names only the refused permission', async (sdk, refused, named) => {
-    const sender = await startSender(world, {
+    const sender = await startSender(world(), {
       platformVersion: sdk,
       permissionResults: Object.fromEntries(refused.map((name) => [name, 'denied'])),
     });
@@ -236,8 +221,8 @@ describe('the power lease', () => {
 
 describe('scanning', () => {
   it('takes a device that advertises nothing at 4 seconds, with a warning, once it shows the service', async () => {
-    await armReceiver(world, { advertise: 'none' });
-    await startSender(world);
+    await armReceiver(world(), { advertise: 'none' });
+    await startSender(world());
     const { link, journal } = await senderModules();
     const started = Date.now();
     const ids = (await import('../deviceIdentity/deviceIdentity')).getDefaultTransportIds();
@@ -248,12 +233,12 @@ describe('scanning', () => {
   });
 
   it('never takes a device of another service, and times out after 30 seconds', async () => {
-    world.medium.addPeripheral({
+    world().medium.addPeripheral({
       id: 'headphones',
       advert: { name: 'Buds', serviceUUIDs: ['0000180d-0000-1000-8000-00805f9b34fb'] },
       services: {},
     });
-    await startSender(world);
+    await startSender(world());
     const { link } = await senderModules();
     const started = Date.now();
     await expect(drive(link.scanForReceiver('8d4f0c60-f0f5-4388-a48d-d6e8cb1260fe'))).rejects.toThrow(
@@ -263,13 +248,13 @@ describe('scanning', () => {
   });
 
   it('reads the bootstrap of a silent receiver on the direct path, passing over a silent decoy first', async () => {
-    world.medium.addPeripheral({
+    world().medium.addPeripheral({
       id: 'decoy',
       advert: {},
       services: { '0000feed-0000-1000-8000-00805f9b34fb': {} },
     });
-    const receiver = await armReceiver(world, { deviceId: 'silent-receiver', advertise: 'none' });
-    const sender = await startSender(world);
+    const receiver = await armReceiver(world(), { deviceId: 'silent-receiver', advertise: 'none' });
+    const sender = await startSender(world());
     const { link } = await senderModules();
     const ids = (await import('../deviceIdentity/deviceIdentity')).getDefaultTransportIds();
     const started = Date.now();
@@ -283,12 +268,12 @@ describe('scanning', () => {
   });
 
   it('turns down a silent device that does not show the service once connected', async () => {
-    world.medium.addPeripheral({
+    world().medium.addPeripheral({
       id: 'silent',
       advert: {},
       services: { '0000feed-0000-1000-8000-00805f9b34fb': {} },
     });
-    const sender = await startSender(world);
+    const sender = await startSender(world());
     const { link } = await senderModules();
     const ids = (await import('../deviceIdentity/deviceIdentity')).getDefaultTransportIds();
     await expect(drive(link.connectToReceiver(ids))).rejects.toThrow('Timed out while scanning');
@@ -298,9 +283,9 @@ describe('scanning', () => {
 
 describe('after an NFC tap', () => {
   it('links the tapped receiver, not the first one the scan finds', async () => {
-    const near = await armReceiver(world, { deviceId: 'receiver-near', walletAddress: 'NearWallet' });
-    const tapped = await armReceiver(world, { deviceId: 'receiver-tapped', walletAddress: 'TappedWallet' });
-    const sender = await startSender(world, { nfc: true });
+    const near = await armReceiver(world(), { deviceId: 'receiver-near', walletAddress: 'NearWallet' });
+    const tapped = await armReceiver(world(), { deviceId: 'receiver-tapped', walletAddress: 'TappedWallet' });
+    const sender = await startSender(world(), { nfc: true });
     const { link } = await senderModules();
     const opening = link.bootstrapOfflineSession({ manifest: manifestFor('sender-device') });
     await vi.advanceTimersByTimeAsync(50);
@@ -314,8 +299,8 @@ describe('after an NFC tap', () => {
   });
 
   it('falls back to BLE when no tap comes within 8 seconds', async () => {
-    await armReceiver(world);
-    await startSender(world, { nfc: true });
+    await armReceiver(world());
+    await startSender(world(), { nfc: true });
     const { link, journal } = await senderModules();
     const session = await drive(link.bootstrapOfflineSession({ manifest: manifestFor('sender-device') }));
     expect(session.mode).toBe('ble');

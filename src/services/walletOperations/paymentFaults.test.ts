@@ -1,40 +1,27 @@
 // Payments across faults: a receiver that lies in its receipt, a link that drops after the receipt, a trust store
 // that fails, an app stopped between two saves, and reserve figures that binary fractions would get wrong.
 import { Keypair } from '@solana/web3.js';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { createWorld, type World } from '../../testing/offlineExchange';
 import {
   lamportsOf,
   startChainReceiver,
   startChainSender,
+  useChainPhones,
   type ChainSender,
 } from '../../testing/paymentPhones';
-import { startProtocolChain, type ProtocolChain } from '../../testing/protocolFixtures';
 import type { WalletState } from '../walletState/walletStateRecords';
 
 const CAP_EXCEEDED = 'This wallet reached the current Quenby exposure cap';
 
-let chain: ProtocolChain;
-let world: World;
+const phones = useChainPhones();
 
-beforeAll(async () => {
-  chain = await startProtocolChain();
-});
-afterAll(async () => {
-  await chain.close();
-});
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  world = createWorld();
-});
-
-const sentTransactions = () => chain.chain.requests.filter((request) => request.method === 'sendTransaction');
+const sentTransactions = () =>
+  phones().chain.chain.requests.filter((request) => request.method === 'sendTransaction');
 
 describe('the sender decides from its own record', () => {
   it('keeps a plain promise pending when the receipt claims an instant settlement, so the allowance holds', async () => {
-    const receiver = await startChainReceiver(world, chain, {
+    const receiver = await startChainReceiver(phones().world, phones().chain, {
       receiptSays: {
         sessionSettlementMode: 'instant_claim',
         claimStatus: 'settled',
@@ -42,8 +29,8 @@ describe('the sender decides from its own record', () => {
         settleTxSignature: 'forged-settle',
       },
     });
-    const sender = await startChainSender(world, chain);
-    const senderBefore = await lamportsOf(chain, sender.profile.solanaAddress);
+    const sender = await startChainSender(phones().world, phones().chain);
+    const senderBefore = await lamportsOf(phones().chain, sender.profile.solanaAddress);
     sender.net.up = false;
     expect(sender.capacity()).toMatchObject({ source: 'local', maxAmount: 0.05 });
 
@@ -64,14 +51,14 @@ describe('the sender decides from its own record', () => {
     expect(receiver.state.journal.map((entry) => entry.localTxId)).toEqual([sent.localTxId]);
     expect(sender.state.journal).toHaveLength(1);
     sender.net.up = true;
-    expect(await lamportsOf(chain, sender.profile.solanaAddress)).toBe(senderBefore);
+    expect(await lamportsOf(phones().chain, sender.profile.solanaAddress)).toBe(senderBefore);
   });
 });
 
 describe('a promise transmitted and then lost from sight', () => {
   it('stays counted after the link drops, survives a restart, and comes back only once the chain settles it', async () => {
-    const receiver = await startChainReceiver(world, chain, { leavesAfterReceipt: true });
-    const sender = await startChainSender(world, chain, { reserve: '0.2' });
+    const receiver = await startChainReceiver(phones().world, phones().chain, { leavesAfterReceipt: true });
+    const sender = await startChainSender(phones().world, phones().chain, { reserve: '0.2' });
     const reserveBefore = await sender.reserveLamports();
     sender.net.up = false;
 
@@ -98,13 +85,13 @@ describe('a promise transmitted and then lost from sight', () => {
     expect(sender.payment.countPendingOfflineTransfers(sender.state)).toBe(1);
 
     receiver.net.up = true;
-    const receiverBefore = await lamportsOf(chain, receiver.profile.solanaAddress);
+    const receiverBefore = await lamportsOf(phones().chain, receiver.profile.solanaAddress);
     await receiver.sync();
     expect(receiver.state.journal[0]).toMatchObject({
       claimStatus: 'settled',
       settlementStatus: 'reconciled',
     });
-    expect(await lamportsOf(chain, receiver.profile.solanaAddress)).toBeGreaterThan(receiverBefore);
+    expect(await lamportsOf(phones().chain, receiver.profile.solanaAddress)).toBeGreaterThan(receiverBefore);
     expect(reserveBefore - (await sender.reserveLamports())).toBe(50_000_000n);
 
     sender.state = await sender.promiseSync.syncPromiseStates(sender.state);
@@ -117,8 +104,8 @@ describe('a promise transmitted and then lost from sight', () => {
   });
 
   it('does not fail a payment whose trust bookkeeping fails after the receipt', async () => {
-    await startChainReceiver(world, chain);
-    const sender = await startChainSender(world, chain);
+    await startChainReceiver(phones().world, phones().chain);
+    const sender = await startChainSender(phones().world, phones().chain);
     const store = sender.phone.keyValueStore;
     const setItem = store.setItem.bind(store);
     // The store refuses the wallet's own note of the payment, the first trust write that counts a sent one.
@@ -139,8 +126,8 @@ describe('a promise transmitted and then lost from sight', () => {
     );
   });
   it('does not fail a payment when every trust write of the link fails after the receipt', async () => {
-    await startChainReceiver(world, chain);
-    const sender = await startChainSender(world, chain);
+    await startChainReceiver(phones().world, phones().chain);
+    const sender = await startChainSender(phones().world, phones().chain);
     const store = sender.phone.keyValueStore;
     const setItem = store.setItem.bind(store);
     // From the link's record of the receipt on, every trust write meets a full store.
@@ -163,10 +150,10 @@ describe('a promise transmitted and then lost from sight', () => {
 
 describe('a direct SOL payment interrupted by a restart', () => {
   it('is found on chain from the record saved before sending, and never paid twice', async () => {
-    const receiver = await startChainReceiver(world, chain);
-    const sender = await startChainSender(world, chain);
-    const receiverBefore = await lamportsOf(chain, receiver.profile.solanaAddress);
-    chain.chain.requests.length = 0;
+    const receiver = await startChainReceiver(phones().world, phones().chain);
+    const sender = await startChainSender(phones().world, phones().chain);
+    const receiverBefore = await lamportsOf(phones().chain, receiver.profile.solanaAddress);
+    phones().chain.chain.requests.length = 0;
 
     const sent = await sender.pay(0.01);
     expect(sent).toMatchObject({ sessionSettlementMode: 'direct_sol', settlementStatus: 'reconciled' });
@@ -188,7 +175,9 @@ describe('a direct SOL payment interrupted by a restart', () => {
       txSignature: sent.directSettlementSignature,
     });
     expect(sentTransactions()).toHaveLength(1);
-    expect((await lamportsOf(chain, receiver.profile.solanaAddress)) - receiverBefore).toBe(10_000_000n);
+    expect((await lamportsOf(phones().chain, receiver.profile.solanaAddress)) - receiverBefore).toBe(
+      10_000_000n,
+    );
   });
 });
 
@@ -202,9 +191,9 @@ describe('a queued transfer interrupted by a restart', () => {
   }
 
   it('after the transaction went out: the saved signature is found on chain and nothing is sent again', async () => {
-    const sender = await startChainSender(world, chain);
+    const sender = await startChainSender(phones().world, phones().chain);
     const to = Keypair.generate().publicKey.toBase58();
-    chain.chain.requests.length = 0;
+    phones().chain.chain.requests.length = 0;
     // The pass runs to its end, but the app stops before its result is saved.
     await sender.queue.submitPendingChainTransactionsState(await queued(sender, to), {
       persist: sender.persist,
@@ -216,7 +205,7 @@ describe('a queued transfer interrupted by a restart', () => {
       status: 'signed',
       txSignature: expect.any(String),
     });
-    chain.chain.expireBlockhash();
+    phones().chain.chain.expireBlockhash();
     const again = await sender.queue.submitPendingChainTransactionsState(restarted, {
       persist: sender.persist,
     });
@@ -225,14 +214,14 @@ describe('a queued transfer interrupted by a restart', () => {
       txSignature: restarted.pendingChainTransactions[0]?.txSignature,
     });
     expect(sentTransactions()).toHaveLength(1);
-    expect(await lamportsOf(chain, to)).toBe(250_000_000n);
+    expect(await lamportsOf(phones().chain, to)).toBe(250_000_000n);
   });
 
   it.each([
     ['its blockhash still valid: the same transaction is sent', false],
     ['its blockhash expired: it is signed again, once', true],
   ])('stopped after the save, before sending, %s', async (_case, expire) => {
-    const sender = await startChainSender(world, chain);
+    const sender = await startChainSender(phones().world, phones().chain);
     const to = Keypair.generate().publicKey.toBase58();
     const stopAfterSave = async (state: WalletState) => {
       await sender.persist(state);
@@ -241,12 +230,12 @@ describe('a queued transfer interrupted by a restart', () => {
     await expect(
       sender.queue.submitPendingChainTransactionsState(await queued(sender, to), { persist: stopAfterSave }),
     ).rejects.toThrow('app stopped');
-    chain.chain.requests.length = 0;
-    expect(await lamportsOf(chain, to)).toBe(0n);
+    phones().chain.chain.requests.length = 0;
+    expect(await lamportsOf(phones().chain, to)).toBe(0n);
 
     const restarted = await sender.restart();
     const saved = restarted.pendingChainTransactions[0];
-    if (expire) chain.chain.expireBlockhash();
+    if (expire) phones().chain.chain.expireBlockhash();
     const submitted = await sender.queue.submitPendingChainTransactionsState(restarted, {
       persist: sender.persist,
     });
@@ -256,26 +245,26 @@ describe('a queued transfer interrupted by a restart', () => {
     if (expire) expect(entry?.txSignature).not.toBe(saved?.txSignature);
     else expect(entry?.txSignature).toBe(saved?.txSignature);
     expect(sentTransactions()).toHaveLength(1);
-    expect(await lamportsOf(chain, to)).toBe(250_000_000n);
+    expect(await lamportsOf(phones().chain, to)).toBe(250_000_000n);
     // The new signature was saved before its transaction went out.
     expect(sender.saved.at(-1)?.pendingChainTransactions[0]?.txSignature).toBe(entry?.txSignature);
   });
 
   it('sends nothing without a save step', async () => {
-    const sender = await startChainSender(world, chain);
+    const sender = await startChainSender(phones().world, phones().chain);
     const state = await queued(sender, Keypair.generate().publicKey.toBase58());
-    chain.chain.requests.length = 0;
+    phones().chain.chain.requests.length = 0;
     await expect(sender.queue.submitPendingChainTransactionsState(state, undefined as never)).rejects.toThrow(
       TypeError,
     );
-    expect(chain.chain.requests).toEqual([]);
+    expect(phones().chain.chain.requests).toEqual([]);
   });
 });
 
 describe('reserve figures in lamports', () => {
   it('pays three promises of 0.1 from a reserve of 0.3, and refuses a fourth', async () => {
-    await startChainReceiver(world, chain);
-    const sender = await startChainSender(world, chain, { reserve: '0.3' });
+    await startChainReceiver(phones().world, phones().chain);
+    const sender = await startChainSender(phones().world, phones().chain, { reserve: '0.3' });
     sender.net.up = false;
     for (const remaining of [0.2, 0.1, 0]) {
       await sender.pay(0.1);

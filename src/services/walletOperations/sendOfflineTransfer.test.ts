@@ -1,51 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { createSimulatedKorvelNative } from '../../platform/simulated/korvelNative';
 import {
   armReceiverTransport,
-  createWorld,
   drive,
   RECEIVER_WALLET,
-  type World,
+  startWalletSender,
+  useRadioWorld,
 } from '../../testing/offlineExchange';
-import { startSimulatedPhone } from '../../testing/simulatedPhone';
 
-let world: World;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  world = createWorld();
-});
-afterEach(() => vi.useRealTimers());
-
-/** A sender phone with one backed-up wallet holding 1 SOL, its state built the way the app loads it. */
-async function startWalletSender(options: { rpcUp?: boolean } = {}) {
-  const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.medium,
-    nfcField: world.field,
-    fetch: options.rpcUp ? undefined : () => Promise.reject(new Error('offline')),
-  });
-  const vault = await import('../vault/walletVault');
-  const walletState = await import('../walletState/walletState');
-  const projection = await import('../walletState/walletProjection');
-  const payment = await import('./offlinePayment');
-  const discovery = await import('../transport/nearbyReceiverDiscovery');
-  const trust = await import('../trust/trustState');
-  await vault.createMnemonicWallet({ displayName: 'Sender' });
-  let state = await drive(walletState.createInitialWalletState());
-  const at = new Date().toISOString();
-  state = projection.updateActiveSnapshot(state, (snapshot) => ({
-    ...snapshot,
-    profile: { ...snapshot.profile, backupConfirmedAt: at },
-    balances: { ...snapshot.balances, SOL: { ...snapshot.balances.SOL, amount: '1', source: 'rpc' } },
-    onboarding: { ...snapshot.onboarding, quarantined: false },
-  }));
-  return { phone, module, state, payment, discovery, trust };
-}
+const world = useRadioWorld();
 
 async function discoveredSession(sender: Awaited<ReturnType<typeof startWalletSender>>) {
   const handle = await drive(
@@ -59,8 +22,8 @@ async function discoveredSession(sender: Awaited<ReturnType<typeof startWalletSe
 
 describe('the sender pays offline', () => {
   it('promises from the local allowance, and both journals hold the payment', async () => {
-    const receiver = await armReceiverTransport(world);
-    const sender = await startWalletSender();
+    const receiver = await armReceiverTransport(world());
+    const sender = await startWalletSender(world());
     const capacityBefore = sender.payment.getOfflinePromiseCapacity(sender.state);
     expect(capacityBefore).toMatchObject({ source: 'local', maxAmount: 0.05 });
 
@@ -91,8 +54,8 @@ describe('the sender pays offline', () => {
   });
 
   it('closes the discovered session when a guard fails, and opens none', async () => {
-    await armReceiverTransport(world);
-    const sender = await startWalletSender();
+    await armReceiverTransport(world());
+    const sender = await startWalletSender(world());
     const session = await discoveredSession(sender);
     await expect(
       drive(
@@ -107,8 +70,8 @@ describe('the sender pays offline', () => {
   });
 
   it('refuses a promise above the allowance and closes the session', async () => {
-    await armReceiverTransport(world);
-    const sender = await startWalletSender();
+    await armReceiverTransport(world());
+    const sender = await startWalletSender(world());
     const session = await discoveredSession(sender);
     await expect(
       drive(
