@@ -33,6 +33,7 @@ const DEVICE_LIBRARIES = [
   'expo-speech',
   'expo-linking',
   'expo-clipboard',
+  'expo-camera',
 ];
 
 /**

@@ -56,7 +56,8 @@ describe('message catalog', () => {
     ['home.', 61],
     ['send.', 53],
     ['gatewayPay.', 41],
-    ['gatewayLink.', 25],
+    // With the link amount's label for an amount taken in an asset other than SOL.
+    ['gatewayLink.', 26],
     ['receive.', 35],
     ['history.', 58],
     ['wallet.', 61],

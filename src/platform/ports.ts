@@ -1,5 +1,6 @@
 import type { KorvelNativeModule } from './korvelNativeModule';
 import type { BleCentral } from './bleCentral';
+import type { CameraPort } from './camera';
 import type { ClipboardPort } from './clipboard';
 import type { NfcReader } from './nfcReader';
 import type { DialogPort } from './dialogs';
@@ -171,4 +172,6 @@ export interface PlatformPorts {
   links?: IncomingLinks;
   /** The system clipboard's text; without one, copying and pasting fail. */
   clipboard?: ClipboardPort;
+  /** The back camera that reads QR codes; without one, codes are pasted, never scanned. */
+  camera?: CameraPort;
 }

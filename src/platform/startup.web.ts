@@ -3,6 +3,7 @@ import { createAsyncStorageStore } from './device/asyncStorageStore';
 import { readBuildSettings } from './device/buildSettings';
 import { readDeviceFacts } from './device/deviceFacts';
 import { createCryptoRandom } from './device/cryptoRandom';
+import { createExpoCamera } from './device/expoCamera';
 import { createExpoLocalization } from './device/expoLocalization';
 import { createExpoSpeech } from './device/expoSpeech';
 import { createKeyDerivation } from './device/keyDerivation';
@@ -31,6 +32,7 @@ import {
   type PageNetwork,
   type SimulatedWorldPorts,
 } from './web/simulatedWorld';
+import { installQrBarcodeDetector } from './web/qrBarcodeDetector';
 
 const SECURE_STORE_DATABASE = 'korvel.secureStore';
 /** The channel on which the tabs of one browser hear each other's simulated radio. */
@@ -52,9 +54,11 @@ function pageNetwork(): PageNetwork {
   };
 }
 
-// A plain browser: no native module, no radio the page may drive, no NFC reader.
+// A plain browser: no native module, no radio the page may drive, no NFC reader; the page's own camera.
 function bareBrowser(): SimulatedWorldPorts {
+  installQrBarcodeDetector();
   return {
+    camera: createExpoCamera(),
     nativeModules: createNativeModulesPort(),
     ble: createBleMedium().createCentral({ state: 'Unsupported' }),
     nfc: createSimulatedNfcReader(createNfcField(), { supported: false }),

@@ -8,6 +8,7 @@ import { createExpoSecureStore } from './expoSecureStore';
 import { createKeyDerivation } from './keyDerivation';
 import { createNfcManagerReader } from './nfcManagerReader';
 import { createBlePlxCentral } from './blePlxCentral';
+import { createExpoCamera } from './expoCamera';
 import { createExpoClipboard } from './expoClipboard';
 import { createExpoDocumentPicker } from './documentPicker';
 import { createExpoSpeech } from './expoSpeech';
@@ -33,5 +34,6 @@ export function createDevicePlatform(): PlatformPorts {
     speech: createExpoSpeech(),
     links: createExpoLinks(),
     clipboard: createExpoClipboard(),
+    camera: createExpoCamera(),
   };
 }

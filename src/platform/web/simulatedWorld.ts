@@ -1,10 +1,12 @@
 import type { NativeModulesPort, PlatformPorts, RuntimePermissions } from '../ports';
 import { createBleMedium } from '../simulated/bleMedium';
+import { createSimulatedCamera } from '../simulated/camera';
 import { createSimulatedKorvelNative } from '../simulated/korvelNative';
 import { createNfcField, createSimulatedNfcReader } from '../simulated/nfcField';
 import { createSimulatedDocumentPicker } from '../simulated/platform';
 import { serveReceiverOverBle } from '../simulated/receiverGatt';
 import { shareRadio, type RadioChannel } from '../simulated/sharedRadio';
+import { exposeSimulatedPhone } from './simulatedPhoneHandle';
 
 /** The build-time setting that gives a web build the simulated phone hardware. */
 export const SIMULATED_WORLD_SETTING = 'simulatedWorld';
@@ -59,13 +61,14 @@ function followPageNetwork(
 
 export type SimulatedWorldPorts = Pick<
   PlatformPorts,
-  'nativeModules' | 'ble' | 'nfc' | 'permissions' | 'documentPicker'
+  'nativeModules' | 'ble' | 'nfc' | 'permissions' | 'documentPicker' | 'camera'
 >;
 
 /**
  * A phone's hardware for a browser tab: the simulated KorvelNative with its device key and its receiver served
  * on the tab's BLE medium and NFC field, a powered BLE central and an NFC reader on the same medium and field,
- * and runtime permissions that are granted when asked.
+ * runtime permissions that are granted when asked, and a back camera whose codes are held up through the page's
+ * simulated-phone handle.
  */
 export function createSimulatedWorld(options: {
   storage?: Storage;
@@ -90,6 +93,8 @@ export function createSimulatedWorld(options: {
     deviceSecretKey: options.deviceSecretKey,
   });
   serveReceiverOverBle(module, medium);
+  const camera = createSimulatedCamera();
+  exposeSimulatedPhone(globalThis, { module, camera });
   const nativeModules: NativeModulesPort = {
     korvelNative: module,
     createEventEmitter: options.network ? followPageNetwork(module, options.network) : () => module.emitter,
@@ -103,5 +108,6 @@ export function createSimulatedWorld(options: {
     nfc: createSimulatedNfcReader(field, { supported: true }),
     permissions,
     documentPicker: createSimulatedDocumentPicker(),
+    camera,
   };
 }

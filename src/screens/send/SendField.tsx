@@ -1,0 +1,70 @@
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { useCapitals } from '../../components/useCapitals';
+import { palette, typeRamp } from '../../theme/theme';
+import { radii } from '../../theme/tokens';
+
+export interface SendFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  /** Shown above the field in the label style; the placeholder names the field when there is none. */
+  label?: string;
+  testID?: string;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: 'none' | 'sentences';
+  multiline?: boolean;
+  editable?: boolean;
+}
+
+/** A text field of the Send tab's cards; no automatic correction and nothing recalled by autofill. */
+export function SendField({
+  value,
+  onChangeText,
+  placeholder,
+  label,
+  testID,
+  keyboardType = 'default',
+  autoCapitalize = 'none',
+  multiline = false,
+  editable = true,
+}: SendFieldProps) {
+  const capitals = useCapitals();
+  return (
+    <View style={styles.field}>
+      {label ? <Text style={typeRamp.label}>{capitals(label)}</Text> : null}
+      <TextInput
+        testID={testID}
+        aria-label={label ?? placeholder}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={palette.mutedStrong}
+        keyboardType={keyboardType}
+        inputMode={keyboardType === 'decimal-pad' ? 'decimal' : undefined}
+        autoCapitalize={autoCapitalize}
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        multiline={multiline}
+        editable={editable}
+        style={[typeRamp.body, styles.input, multiline && styles.multiline]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: 6, flexGrow: 1, flexBasis: 0, minWidth: 120 },
+  input: {
+    minHeight: 48,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: palette.lineStrong,
+    backgroundColor: palette.surface,
+    color: palette.ink,
+  },
+  multiline: { minHeight: 96, textAlignVertical: 'top' },
+});
