@@ -62,8 +62,7 @@ describeInBrowser('links in a browser', (session) => {
     }
   }, 120_000);
 
-  // The Send screen's payment composer, which takes the link in as its initial payload, is not in this tree yet.
-  it.skip('fills the payment composer from a pay link and pays nothing without a press', async () => {
+  it('fills the payment composer from a pay link and pays nothing without a press', async () => {
     const merchant = Keypair.generate().publicKey;
     const link = `korvel://pay?wallet=${merchant.toBase58()}&amount=0.25&memo=Coffee+and+cake`;
     const { context, page } = await openWithLink(link);
