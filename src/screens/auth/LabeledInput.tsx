@@ -2,7 +2,7 @@ import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'rea
 
 import { useCapitals } from '../../components/useCapitals';
 import { palette, typeRamp } from '../../theme/theme';
-import { radii } from '../../theme/tokens';
+import { textFieldBox } from '../../theme/textField';
 
 export interface LabeledInputProps {
   label: string;
@@ -55,14 +55,5 @@ export function LabeledInput({
 
 const styles = StyleSheet.create({
   field: { gap: 6 },
-  input: {
-    minHeight: 48,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: palette.lineStrong,
-    backgroundColor: palette.surface,
-    color: palette.ink,
-  },
+  input: textFieldBox,
 });

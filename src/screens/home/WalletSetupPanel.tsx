@@ -21,6 +21,7 @@ import type {
 } from '../../services/walletState/walletStateRecords';
 import { palette, typeRamp } from '../../theme/theme';
 import { radii } from '../../theme/tokens';
+import { textFieldBox } from '../../theme/textField';
 
 /** Two presses on the address closer than this copy it. */
 export const ADDRESS_DOUBLE_PRESS_MS = 320;
@@ -336,16 +337,7 @@ const styles = StyleSheet.create({
   content: { gap: 16 },
   header: { gap: 8 },
   section: { gap: 8 },
-  input: {
-    minHeight: 48,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: palette.lineStrong,
-    backgroundColor: palette.surface,
-    color: palette.ink,
-  },
+  input: textFieldBox,
   multiline: { minHeight: 96, textAlignVertical: 'top' },
   registryRow: {
     gap: 6,

@@ -2,7 +2,7 @@ import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'rea
 
 import { useCapitals } from '../../components/useCapitals';
 import { palette, typeRamp } from '../../theme/theme';
-import { radii } from '../../theme/tokens';
+import { textFieldBox } from '../../theme/textField';
 
 export interface SendFieldProps {
   value: string;
@@ -56,15 +56,6 @@ export function SendField({
 
 const styles = StyleSheet.create({
   field: { gap: 6, flexGrow: 1, flexBasis: 0, minWidth: 120 },
-  input: {
-    minHeight: 48,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: palette.lineStrong,
-    backgroundColor: palette.surface,
-    color: palette.ink,
-  },
+  input: textFieldBox,
   multiline: { minHeight: 96, textAlignVertical: 'top' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput, type KeyboardTypeOptions } from 'react-native';
 
 import { palette, typeRamp } from '../../theme/theme';
-import { radii } from '../../theme/tokens';
+import { textFieldBox } from '../../theme/textField';
 
 export interface SettingsTextInputProps {
   /** Shown in the empty field and read out as the field's name. */
@@ -46,14 +46,5 @@ export function SettingsTextInput({
 }
 
 const styles = StyleSheet.create({
-  input: {
-    minHeight: 48,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: palette.lineStrong,
-    backgroundColor: palette.surface,
-    color: palette.ink,
-  },
+  input: textFieldBox,
 });
