@@ -1,8 +1,7 @@
 // A Solana JSON-RPC node on 127.0.0.1 over litesvm: transactions really execute (signatures, blockhash, fees,
 // System, Memo, Ed25519 verify, SPL Token and Token-2022), with the websocket on port + 1 that web3.js derives
 // for confirmations. Tests start one on port 0 and stop it; `npm run local-chain` starts one by hand.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { address, getTransactionDecoder, lamports as toLamports, type Address } from '@solana/kit';
 import { VersionedTransaction } from '@solana/web3.js';
@@ -28,6 +27,7 @@ import {
   transactionErrorJson,
   type RpcTransactionError,
 } from './transactionErrors';
+import { closeServer, listen } from '../loopbackServer';
 
 export interface LocalChainOptions {
   /** HTTP port; the websocket listens on the next one. 0 picks a free pair. */
@@ -564,24 +564,6 @@ function serveSocket(node: ChainNode, socket: WebSocket): void {
   });
   socket.on('close', () => {
     for (const cancel of cancels.values()) cancel();
-  });
-}
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => reject(error);
-    server.once('error', onError);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', onError);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
-function closeServer(server: Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.closeAllConnections();
-    server.close(() => resolve());
   });
 }
 

@@ -4,14 +4,7 @@ import { Animated } from 'react-native';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { korvelTestIds } from '../../components/testIds';
-import {
-  RECEIVER_ACTION_NAMES,
-  SENDER_ACTION_NAMES,
-  WALLET_ACTION_NAMES,
-  type ControllerRuntimeStatus,
-  type WalletController,
-  type WalletControllerSnapshot,
-} from '../../controller/controllerRecords';
+import type { ControllerRuntimeStatus } from '../../controller/controllerRecords';
 import { initialSnapshot } from '../../controller/controllerStore';
 import { bindPlatform } from '../../platform/binding';
 import type { DrawnDialogs } from '../../platform/dialogs';
@@ -19,6 +12,7 @@ import { createSimulatedPlatform } from '../../platform/simulated/platform';
 import { createDrawnDialogs } from '../../platform/web/drawnDialogs';
 import type { OfflineTransfer } from '../../protocol/protocolCore';
 import type { WalletState } from '../../services/walletState/walletStateRecords';
+import { fakeWalletController, type FakeWalletController } from '../../testing/ui/fakeWalletController';
 import { setUpKitTests } from '../../testing/ui/kitTesting';
 import { AppSettingsContext, type AppSettingsValue } from '../settings/appSettingsValue';
 import HomeScreen from './HomeScreen';
@@ -33,35 +27,7 @@ beforeEach(() => {
   bindPlatform({ ...createSimulatedPlatform({ locales: ['en-US'] }), dialogs });
 });
 
-type FakeController = WalletController & {
-  set(change: Partial<WalletControllerSnapshot>): void;
-  [action: string]: unknown;
-};
-
-/** A controller held by the test: its snapshot is set by hand and every action is recorded. */
-function fakeController(change: Partial<WalletControllerSnapshot> = {}): FakeController {
-  let snapshot: WalletControllerSnapshot = { ...initialSnapshot(), ...change };
-  const listeners = new Set<() => void>();
-  const actions = Object.fromEntries(
-    [...WALLET_ACTION_NAMES, ...SENDER_ACTION_NAMES, ...RECEIVER_ACTION_NAMES].map((name) => [
-      name,
-      vi.fn(async () => undefined),
-    ]),
-  );
-  return {
-    ...actions,
-    getSnapshot: () => snapshot,
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    close: () => undefined,
-    set(next: Partial<WalletControllerSnapshot>) {
-      snapshot = { ...snapshot, ...next };
-      act(() => listeners.forEach((listener) => listener()));
-    },
-  } as unknown as FakeController;
-}
+const fakeController = fakeWalletController;
 
 const runtime = (change: Partial<ControllerRuntimeStatus> = {}): ControllerRuntimeStatus => ({
   ...initialSnapshot().backgroundRuntime,
@@ -101,7 +67,7 @@ function walletState(change: Partial<WalletState> = {}): WalletState {
   } as unknown as WalletState;
 }
 
-function drawHome(controller: FakeController, settings?: AppSettingsValue) {
+function drawHome(controller: FakeWalletController, settings?: AppSettingsValue) {
   const navigation = {
     onLogout: vi.fn(),
     onOpenSend: vi.fn(),

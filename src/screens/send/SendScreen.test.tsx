@@ -1,17 +1,10 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import { korvelTestIds } from '../../components/testIds';
-import {
-  RECEIVER_ACTION_NAMES,
-  SENDER_ACTION_NAMES,
-  WALLET_ACTION_NAMES,
-  type WalletController,
-  type WalletControllerSnapshot,
-} from '../../controller/controllerRecords';
-import { initialSnapshot } from '../../controller/controllerStore';
 import type { WalletState } from '../../services/walletState/walletStateRecords';
+import { fakeWalletController } from '../../testing/ui/fakeWalletController';
 import { setUpKitTests } from '../../testing/ui/kitTesting';
 import SendScreen from './SendScreen';
 
@@ -23,33 +16,7 @@ vi.mock('@react-navigation/native', async (importOriginal) => ({
   useIsFocused: () => true,
 }));
 
-/** A controller held by the test: its record is set by hand and its actions are recorded. */
-function fakeController(change: Partial<WalletControllerSnapshot> = {}) {
-  let snapshot: WalletControllerSnapshot = { ...initialSnapshot(), ...change };
-  const listeners = new Set<() => void>();
-  const actions = Object.fromEntries(
-    [...WALLET_ACTION_NAMES, ...SENDER_ACTION_NAMES, ...RECEIVER_ACTION_NAMES].map((name) => [
-      name,
-      vi.fn(async () => undefined),
-    ]),
-  );
-  const controller = {
-    ...actions,
-    getSnapshot: () => snapshot,
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    close: () => undefined,
-    set(next: Partial<WalletControllerSnapshot>) {
-      snapshot = { ...snapshot, ...next };
-      act(() => listeners.forEach((listener) => listener()));
-    },
-  };
-  return controller as unknown as WalletController &
-    typeof controller &
-    Record<string, ReturnType<typeof vi.fn>>;
-}
+const fakeController = fakeWalletController;
 
 // Only what the Send screen reads of a wallet state.
 const walletWith = (reserve: number, profile = true) =>
