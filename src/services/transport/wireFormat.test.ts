@@ -128,7 +128,7 @@ describe('reassembly', () => {
     }
   });
 
-  it('takes the first frame session when none is expected, and ends when another session cuts in', async () => {
+  it('takes the first frame session when none is expected, and ignores another session cutting in', async () => {
     const { device, notify } = streamDevice();
     const outcome = stream(device);
     const [first, ...rest] = chunkTransportPayload('session_a', message);
@@ -139,10 +139,11 @@ describe('reassembly', () => {
     const mixed = streamDevice();
     const cut = stream(mixed.device);
     mixed.notify(first ?? '');
-    // The peer's message changed under the stream: its chunks can never join the first session's.
-    for (const frame of chunkTransportPayload('session_b', message)) mixed.notify(frame);
+    // Another session's frames are not this message's: they neither end the stream nor join it.
+    for (const frame of chunkTransportPayload('session_b', JSON.stringify({ other: 'o'.repeat(400) })))
+      mixed.notify(frame);
     for (const frame of rest) mixed.notify(frame);
-    await expect(cut).rejects.toThrow('The BLE stream ended before all chunks were received.');
+    await expect(cut).resolves.toBe(message);
   });
 
   const frame = (sessionId: string | undefined, chunkIndex: number, totalChunks: number, chunk = 'eA==') =>
@@ -150,13 +151,8 @@ describe('reassembly', () => {
   const ended = 'The BLE stream ended before all chunks were received.';
   it.each([
     ['a frame set without session', [frame('', 0, 1)], ended],
-    // Without a session the stream can never join: it ends at once instead of waiting out its timer.
-    ['a frame naming no session at all', [frame(undefined, 0, 3)], ended],
-    [
-      'a session-less frame, then a later session filling it up',
-      [frame('', 0, 2), frame('s_x', 1, 2)],
-      ended,
-    ],
+    // A message that joins without ever naming a session ends the stream when it is joined.
+    ['frames naming no session at all', [frame(undefined, 0, 2), frame(undefined, 1, 2)], ended],
     ['a frame whose total disagrees with the first', [frame('s_1', 0, 2), frame('s_1', 1, 3)], ended],
     [
       'an empty chunk among the frames',

@@ -324,10 +324,10 @@ export function decodeStreamChunkPayload(
 
 /**
  * One framed message being collected, from notifications or from reads. The message belongs to one session: the
- * expected one, else the first frame's. A frame without session, or of another session once one was adopted,
- * ends it (the peer's message changed under it and can never join); with an expected session, frames of other
- * sessions are simply not this message's. The first frame fixes the total: a frame that disagrees ends it too, and
- * an index outside the total is never stored, so nothing but the chunks of one message ever joins.
+ * expected one, else the first session a frame names; once it has one, frames of any other session are not this
+ * message's and are ignored. A frame that names no session is kept while none is known, and a message that joins
+ * without a session ends the stream. The first frame fixes the total: a frame that disagrees ends it, and an index
+ * outside the total is never stored, so nothing but the chunks of one message ever joins.
  */
 export interface FrameCollector {
   /** Takes one parsed value; gives the joined message text once the last chunk is in. Throws when it ends. */
@@ -335,8 +335,21 @@ export interface FrameCollector {
   readonly sessionId: string | undefined;
 }
 
+/** A frame's session, or '' for a record shaped as a frame that names none; undefined for anything else. */
+function frameSession(value: unknown): string | undefined {
+  if (isBleChunkFrame(value)) return value.sessionId;
+  if (
+    isRecord(value) &&
+    typeof value.chunk === 'string' &&
+    'chunkIndex' in value &&
+    !nonEmptyText(value.sessionId)
+  )
+    return '';
+  return undefined;
+}
+
 export function createFrameCollector(expectedSessionId?: string): FrameCollector {
-  let sessionId = expectedSessionId;
+  let sessionId = expectedSessionId || undefined;
   let total: number | undefined;
   const chunks = new Map<number, string>();
   return {
@@ -344,22 +357,15 @@ export function createFrameCollector(expectedSessionId?: string): FrameCollector
       return sessionId;
     },
     add(value) {
-      if (!isBleChunkFrame(value)) {
-        // A record that carries a chunk but names no session is a frame of no session: it can never join.
-        if (isRecord(value) && 'chunk' in value && 'chunkIndex' in value && !nonEmptyText(value.sessionId))
-          throw transportError('bleStreamEnded');
-        return undefined;
-      }
-      if (value.sessionId === '') throw transportError('bleStreamEnded');
-      if (sessionId === undefined) sessionId = value.sessionId;
-      else if (value.sessionId !== sessionId) {
-        if (expectedSessionId !== undefined) return undefined;
-        throw transportError('bleStreamEnded');
-      }
-      if (!isPlaceableFrame(value)) return undefined;
-      if (total === undefined) total = value.totalChunks;
-      else if (value.totalChunks !== total) throw transportError('bleStreamEnded');
-      chunks.set(value.chunkIndex, value.chunk);
+      const session = frameSession(value);
+      if (session === undefined) return undefined;
+      if (sessionId === undefined) sessionId = session || undefined;
+      else if (session !== sessionId) return undefined;
+      const frame = value as BleChunkFrame;
+      if (!isPlaceableFrame(frame)) return undefined;
+      if (total === undefined) total = frame.totalChunks;
+      else if (frame.totalChunks !== total) throw transportError('bleStreamEnded');
+      chunks.set(frame.chunkIndex, frame.chunk);
       return chunks.size === total ? decodeStreamChunkPayload(sessionId, chunks, total) : undefined;
     },
   };
