@@ -197,17 +197,21 @@ export function createSenderDiscovery(
     let seen = discovery();
     unfollow = context.subscribe(() => {
       const snapshot = context.getSnapshot();
-      if (snapshot.senderDiscovery === seen) return;
-      seen = snapshot.senderDiscovery;
+      const current = snapshot.senderDiscovery;
+      if (current === seen) return;
+      const listChanged = current.receivers !== seen.receivers;
+      seen = current;
       const selected = snapshot.selectedNearbyReceiver;
       if (!selected) {
-        if (previewedKey === null) return;
+        // With nothing selected no preview stands, also one a free hint asked for.
         previewedKey = null;
+        if (snapshot.sendTrustPreview === null) return;
         previewGeneration += 1;
         context.update({ sendTrustPreview: null });
         return;
       }
-      if (previewKeyOf(selected) === previewedKey) return;
+      // A new list may carry new trust facts of the same receiver: only a bare re-selection is skipped.
+      if (!listChanged && previewKeyOf(selected) === previewedKey) return;
       // A trust state that cannot be read here only leaves the last preview shown.
       previewCandidate(selected).catch(ignore);
     });
