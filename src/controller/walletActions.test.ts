@@ -25,8 +25,12 @@ import {
   type WalletControllerOnPhone,
 } from '../testing/walletControllerFixtures';
 import type { WalletOperationsWorld } from '../testing/walletStateOperations';
-import { placeholderActions } from './actionPlaceholders';
-import { SENDER_ACTION_NAMES, WALLET_ACTION_NAMES, type WalletActions } from './controllerRecords';
+import {
+  SENDER_ACTION_NAMES,
+  WALLET_ACTION_NAMES,
+  type SenderActions,
+  type WalletActions,
+} from './controllerRecords';
 
 let world: WalletOperationsWorld;
 const started = useWalletControllerWorld();
@@ -505,10 +509,14 @@ describe('the manual protocol refresh', () => {
 describe('reset', () => {
   it('stops an armed receiver and a running discovery before it wipes the wallets', async () => {
     let discovery: NearbyReceiverDiscovery | undefined;
-    // The sender side as far as a reset needs it: the discovery handle it holds, and its plain stop.
+    // The sender side as far as a reset needs it: the discovery handle it holds, and its plain stop; any other
+    // sender action fails the test.
+    const unused = Object.fromEntries(
+      SENDER_ACTION_NAMES.map((name) => [name, () => Promise.reject(new Error(`${name} is not used here`))]),
+    ) as unknown as SenderActions;
     const sender = () => ({
       actions: {
-        ...placeholderActions(SENDER_ACTION_NAMES),
+        ...unused,
         async stopSenderDiscovery() {
           const held = discovery;
           discovery = undefined;

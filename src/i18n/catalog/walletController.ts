@@ -2,7 +2,6 @@ import type { CatalogSection } from '../catalogTypes';
 
 export const controllerMessages: CatalogSection = {
   en: {
-    'controller.error.actionNotBuilt': 'The action "{{action}}" is not built yet.',
     'controller.sender.error.sendInProgress':
       'An offline payment is already being sent. Wait until it finishes before sending another.',
     'controller.receiver.directSolConfirmed': 'Direct SOL payment {{signature}} confirmed on chain.',
@@ -10,7 +9,6 @@ export const controllerMessages: CatalogSection = {
       'Direct SOL payment {{signature}} is not confirmed on chain yet; it stays pending until it is.',
   },
   'pt-BR': {
-    'controller.error.actionNotBuilt': 'A ação "{{action}}" ainda não foi construída.',
     'controller.sender.error.sendInProgress':
       'Um pagamento offline já está sendo enviado. Aguarde até que termine antes de enviar outro.',
     'controller.receiver.directSolConfirmed': 'Pagamento direto em SOL {{signature}} confirmado on-chain.',
