@@ -67,18 +67,6 @@ export function isAutomationWalletOfflineReady(controller: AutomationController)
   return isAutomationWalletLoaded(snapshot.wallet) && snapshot.offlineReady;
 }
 
-/** The shortest decimal text that reads back as the same number, without an exponent (1e-7 gives "0.0000001"). */
-export function decimalAmountText(amount: number): string {
-  const shortest = String(amount);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
-  if (!match) return shortest;
-  const [, sign = '', lead = '', fraction = '', exponentText = '0'] = match;
-  const digits = lead + fraction;
-  const exponent = Number(exponentText);
-  if (exponent < 0) return `${sign}0.${'0'.repeat(-exponent - 1)}${digits}`;
-  return sign + digits.padEnd(exponent + 1, '0');
-}
-
 function messageOf(failure: unknown): string {
   return failure instanceof Error && failure.message !== '' ? failure.message : String(failure);
 }
@@ -149,7 +137,8 @@ export async function runAutomationScript(
       case 'fundReserve':
         context.jumpToRoute('Send');
         await waitFor(loaded, LONG_WAIT_MS);
-        await controller().fundReserve(decimalAmountText(requestAmount(request)));
+        // The shortest text that reads back as the same number, as the number prints itself (1e-7 stays "1e-7").
+        await controller().fundReserve(String(requestAmount(request)));
         await waitFor(idle, LONG_WAIT_MS);
         checkError();
         context.jumpToRoute('Home');

@@ -15,7 +15,6 @@ import type { TabRoute } from '../navigation';
 import {
   AUTOMATION_SIGNED_OUT_MESSAGE,
   AUTOMATION_TIMEOUT_MESSAGE,
-  decimalAmountText,
   type AutomationController,
 } from './automationScripts';
 import type { DeepLinkRoute } from './korvelLinks';
@@ -367,6 +366,13 @@ describe('the scripts', () => {
       jumps: ['Send', 'Home'],
     },
     {
+      // The amount goes as the number's own shortest text, which reads back as the same number.
+      link: 'korvel://fund-reserve?driver=adb&amount=0.0000001',
+      log: ['start fundReserve'],
+      calls: ['fundReserve(1e-7)'],
+      jumps: ['Send', 'Home'],
+    },
+    {
       link: 'korvel://offline-send?driver=adb&amount=0.02',
       log: [
         'start offlineSend',
@@ -540,20 +546,5 @@ describe('the scripts', () => {
     phone.shell.close();
     await settle();
     expect(phone.shell.getState().automationEnabled).toBe(false);
-  });
-});
-
-describe('decimalAmountText', () => {
-  it.each([
-    [0.05, '0.05'],
-    [0.2, '0.2'],
-    [12.5, '12.5'],
-    [1e-7, '0.0000001'],
-    [1.25e-8, '0.0000000125'],
-    [1e21, '1000000000000000000000'],
-    [2.5e22, '25000000000000000000000'],
-  ])('writes %s as %s, which reads back as the same number', (amount, text) => {
-    expect(decimalAmountText(amount)).toBe(text);
-    expect(Number(text)).toBe(amount);
   });
 });
