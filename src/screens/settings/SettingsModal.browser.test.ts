@@ -76,6 +76,22 @@ describeInBrowser('the settings view', (session) => {
       await page.getByText('Wallet created and set as active.', { exact: true }).waitFor({ timeout: 60_000 });
       const row = view.getByText('Travel', { exact: true }).locator('xpath=../..');
       await row.getByText('ACTIVE', { exact: true }).waitFor();
+      // Name and address share one line; the address keeps both its ends and stays inside the row.
+      const nameBox = await view.getByText('Travel', { exact: true }).boundingBox();
+      const address = row.locator('[aria-label]').filter({ hasNotText: 'Travel' }).first();
+      const whole = (await address.getAttribute('aria-label')) ?? '';
+      const shown = await address.innerText();
+      const [addressBox, rowBox] = [await address.boundingBox(), await row.boundingBox()];
+      expect(whole).toMatch(/^[1-9A-HJ-NP-Za-km-z]{32,44}$/);
+      expect(shown.startsWith(whole.slice(0, 4)) && shown.endsWith(whole.slice(-4))).toBe(true);
+      expect(
+        Math.abs(
+          (addressBox?.y ?? 0) + (addressBox?.height ?? 0) - (nameBox?.y ?? 0) - (nameBox?.height ?? 0),
+        ),
+      ).toBeLessThan(6);
+      expect((addressBox?.x ?? 0) + (addressBox?.width ?? 0)).toBeLessThanOrEqual(
+        (rowBox?.x ?? 0) + (rowBox?.width ?? 0),
+      );
       await expect(name.inputValue()).resolves.toBe('');
       await expect(passphrase.inputValue()).resolves.toBe('');
 

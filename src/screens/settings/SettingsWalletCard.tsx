@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../components/ActionButton';
 import { AlertBanner } from '../../components/AlertBanner';
+import { MiddleEllipsisText } from '../../components/MiddleEllipsisText';
 import { StatusChip } from '../../components/StatusChip';
 import { SurfaceCard } from '../../components/SurfaceCard';
 import { useI18n } from '../../i18n/I18nContext';
@@ -57,10 +58,10 @@ export function SettingsWalletCard({ controls }: SettingsWalletCardProps) {
       {controls.wallets.map((row) => (
         <View key={row.walletId} style={styles.row}>
           <View style={styles.rowTexts}>
-            <Text style={typeRamp.bodyStrong}>{row.displayName}</Text>
-            <Text style={[typeRamp.mono, styles.address]} numberOfLines={1} ellipsizeMode="middle">
-              {row.solanaAddress}
+            <Text style={[typeRamp.bodyStrong, styles.name]} numberOfLines={1}>
+              {row.displayName}
             </Text>
+            <MiddleEllipsisText text={row.solanaAddress} style={typeRamp.mono} />
           </View>
           {isActiveRow(row, controls.activeWalletId) ? (
             <StatusChip label={t('settings.wallet.active')} tone="success" />
@@ -107,6 +108,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.line,
   },
-  rowTexts: { flex: 1, minWidth: 0, gap: 2 },
-  address: { flexShrink: 1 },
+  rowTexts: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  // The name gives way to the address only once the address is down to its shortest.
+  name: { flexShrink: 1, maxWidth: '45%' },
 });
