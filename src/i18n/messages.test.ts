@@ -47,7 +47,8 @@ describe('message catalog', () => {
   });
 
   it.each([
-    ['common.', 38],
+    // With the two texts of a tab whose code could not load.
+    ['common.', 40],
     ['tabs.', 4],
     ['language.', 3],
     ['settings.', 36],
@@ -146,8 +147,8 @@ describe('message catalog', () => {
     expect(pt['common.risk.blocked']).toBe('bloqueado');
   });
 
-  it('keeps 27 keys whose text is the same in both languages', () => {
-    expect(Object.keys(en).filter((key) => en[key] === pt[key])).toHaveLength(27);
+  it('keeps 26 keys whose text is the same in both languages', () => {
+    expect(Object.keys(en).filter((key) => en[key] === pt[key])).toHaveLength(26);
   });
 });
 

@@ -56,7 +56,12 @@ describeInBrowser('the wallet in a browser', (session) => {
       // The language toggle renames the tabs at once, without a reload.
       await page.getByRole('button', { name: 'EN', exact: true }).filter({ visible: true }).click();
       await page.getByRole('button', { name: 'PT', exact: true }).filter({ visible: true }).waitFor();
-      expect((await tabs(page)).map((tab) => tab.label)).toEqual(['Home', 'Enviar', 'Receber', 'Histórico']);
+      expect((await tabs(page)).map((tab) => tab.label)).toEqual([
+        'Início',
+        'Enviar',
+        'Receber',
+        'Histórico',
+      ]);
       await page.getByRole('button', { name: 'PT', exact: true }).filter({ visible: true }).click();
       await page.getByRole('button', { name: 'EN', exact: true }).filter({ visible: true }).waitFor();
 
@@ -92,6 +97,29 @@ describeInBrowser('the wallet in a browser', (session) => {
       await page.getByTestId(ids.auth.loginButton).click();
       await visible(page, ids.app.journalEmpty).waitFor();
       expect((await tabs(page)).find((tab) => tab.selected)?.id).toBe('tab-home');
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('opens every tab once offline, none of them visited before', async () => {
+    const { context, page } = await openPage();
+    try {
+      await page.getByTestId(ids.auth.guidedCard).waitFor();
+      await register(page, 'caio@example.com', 'correct horse', 'Caio Reis');
+      await visible(page, ids.app.journalEmpty).waitFor();
+      // Every tab's code is fetched once the tabs are up; after that the page needs no network to open them.
+      await page.waitForLoadState('networkidle');
+      await context.setOffline(true);
+      for (const [tab, text] of [
+        [ids.tabs.send, 'Wallet status'],
+        [ids.tabs.receive, 'Take an offline payment from a phone nearby'],
+        [ids.tabs.history, 'Works'],
+      ] as const) {
+        await page.getByTestId(tab).click();
+        await page.getByText(text, { exact: true }).filter({ visible: true }).waitFor();
+      }
+      await expect(page.getByText('This screen could not load', { exact: false }).count()).resolves.toBe(0);
     } finally {
       await context.close();
     }

@@ -1,18 +1,26 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { lazy } from 'react';
+import { useEffect } from 'react';
 
 import type { WalletController } from '../controller/WalletController';
 import { useI18n } from '../i18n/I18nContext';
 import { CustomTabBar } from './CustomTabBar';
 import { LazyScreenBoundary } from './LazyScreenBoundary';
+import { loadableScreen } from './loadableScreen';
 import type { TabParamList } from './navigation';
 import { TAB_ROUTES } from './tabRoutes';
 
-// Each screen's code loads the first time its tab is shown.
-const HomeScreen = lazy(() => import('../screens/home/HomeScreen'));
-const SendScreen = lazy(() => import('../screens/send/SendScreen'));
-const ReceiveScreen = lazy(() => import('../screens/receive/ReceiveScreen'));
-const HistoryScreen = lazy(() => import('../screens/history/HistoryScreen'));
+// Each screen is created the first time its tab is shown, but every tab's code is fetched once the tabs mount:
+// a wallet that goes offline afterwards still opens each tab.
+const screens = {
+  Home: loadableScreen(() => import('../screens/home/HomeScreen')),
+  Send: loadableScreen(() => import('../screens/send/SendScreen')),
+  Receive: loadableScreen(() => import('../screens/receive/ReceiveScreen')),
+  History: loadableScreen(() => import('../screens/history/HistoryScreen')),
+};
+const HomeScreen = screens.Home.Screen;
+const SendScreen = screens.Send.Screen;
+const ReceiveScreen = screens.Receive.Screen;
+const HistoryScreen = screens.History.Screen;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -24,6 +32,9 @@ export interface AppTabsProps {
 /** The four tabs under one bottom-tab navigator, Home first, with no header and our own bar. */
 export function AppTabs({ controller, onLogout }: AppTabsProps) {
   const { t } = useI18n();
+  useEffect(() => {
+    for (const screen of Object.values(screens)) screen.prefetch();
+  }, []);
   const label = (route: keyof TabParamList) =>
     t(TAB_ROUTES.find((spec) => spec.route === route)?.labelKey ?? route);
   return (
@@ -34,7 +45,7 @@ export function AppTabs({ controller, onLogout }: AppTabsProps) {
     >
       <Tab.Screen name="Home" options={{ tabBarLabel: label('Home'), title: label('Home') }}>
         {({ navigation }) => (
-          <LazyScreenBoundary>
+          <LazyScreenBoundary onRetry={screens.Home.reset}>
             <HomeScreen
               controller={controller}
               onLogout={onLogout}
@@ -47,21 +58,21 @@ export function AppTabs({ controller, onLogout }: AppTabsProps) {
       </Tab.Screen>
       <Tab.Screen name="Send" options={{ tabBarLabel: label('Send'), title: label('Send') }}>
         {({ route }) => (
-          <LazyScreenBoundary>
+          <LazyScreenBoundary onRetry={screens.Send.reset}>
             <SendScreen controller={controller} gatewayPayload={route.params?.gatewayPayload} />
           </LazyScreenBoundary>
         )}
       </Tab.Screen>
       <Tab.Screen name="Receive" options={{ tabBarLabel: label('Receive'), title: label('Receive') }}>
         {() => (
-          <LazyScreenBoundary>
+          <LazyScreenBoundary onRetry={screens.Receive.reset}>
             <ReceiveScreen controller={controller} />
           </LazyScreenBoundary>
         )}
       </Tab.Screen>
       <Tab.Screen name="History" options={{ tabBarLabel: label('History'), title: label('History') }}>
         {() => (
-          <LazyScreenBoundary>
+          <LazyScreenBoundary onRetry={screens.History.reset}>
             <HistoryScreen controller={controller} />
           </LazyScreenBoundary>
         )}

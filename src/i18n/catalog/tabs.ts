@@ -8,7 +8,7 @@ export const tabsMessages: CatalogSection = {
     'tabs.history': 'History',
   },
   'pt-BR': {
-    'tabs.home': 'Home',
+    'tabs.home': 'Início',
     'tabs.send': 'Enviar',
     'tabs.receive': 'Receber',
     'tabs.history': 'Histórico',
