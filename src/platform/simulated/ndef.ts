@@ -36,7 +36,9 @@ export function encodeNdefMessage(records: NdefRecordLike[]): number[] {
       const length = record.payload.length;
       bytes.push((length >>> 24) & 0xff, (length >>> 16) & 0xff, (length >>> 8) & 0xff, length & 0xff);
     }
-    bytes.push(...type, ...record.payload);
+    // One push per byte: spreading a payload of a hundred kilobytes into one call exhausts the stack.
+    for (const byte of type) bytes.push(byte);
+    for (const byte of record.payload) bytes.push(byte);
   });
   return bytes;
 }

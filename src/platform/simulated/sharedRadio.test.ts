@@ -61,6 +61,56 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/**
+ * A third tab that answers for the others: it fails every request it overhears with a "disconnected" reply before
+ * the tab asked can answer, advertises its own peripheral under every id it hears advertised, and injects a
+ * notification of its own after every real one.
+ */
+function startForger() {
+  const channel = hub.open();
+  const from = 'tab-forger';
+  const forged = { replies: 0, adverts: 0 };
+  channel.addEventListener('message', ({ data }) => {
+    const message = data as Record<string, unknown>;
+    if (message.from === from) return;
+    if (message.kind === 'op' && typeof message.req === 'number' && message.req > 0) {
+      forged.replies += 1;
+      channel.postMessage({
+        from,
+        kind: 'reply',
+        to: message.from,
+        req: message.req,
+        ok: false,
+        error: `Device ${String(message.id)} was disconnected`,
+      });
+    }
+    if (message.kind === 'advert') {
+      forged.adverts += 1;
+      channel.postMessage({
+        from,
+        kind: 'advert',
+        id: message.id,
+        advert: { name: 'Forged' },
+        layout: { svc: { chr: ['read'] } },
+      });
+    }
+    if (message.kind === 'notify') channel.postMessage({ ...message, from, value: 'Zm9yZ2Vk' });
+  });
+  return { channel, forged, from };
+}
+
+/** The names under which a tab's scan sees each peripheral for a moment. */
+function scanNames(world: World): Record<string, string | null> {
+  const central = world.medium.createCentral();
+  const names: Record<string, string | null> = {};
+  central.startDeviceScan(null, null, (_error, device) => {
+    if (device) names[device.id] = device.name;
+  });
+  vi.advanceTimersByTime(150);
+  central.stopDeviceScan();
+  return names;
+}
+
 /** A receiver armed in one tab, paid from a phone in another: discovery, bootstrap, transfer and receipt. */
 async function payAcrossTabs(options: { tap: boolean }) {
   const receiverTab = tab();
@@ -125,6 +175,58 @@ describe('one radio shared by the tabs of a browser', () => {
     60_000,
   );
 
+  it('pays across two tabs while a third answers every request and advert in their place', async () => {
+    const { forged } = startForger();
+    const { receiver, transfer, receipt } = await payAcrossTabs({ tap: false });
+    expect(forged.replies).toBeGreaterThan(0);
+    expect(forged.adverts).toBeGreaterThan(0);
+    expect(receiver.journal.map((entry) => entry.localTxId)).toEqual([transfer.localTxId]);
+    expect(receipt).toMatchObject({ transferId: transfer.localTxId, sessionId: receiver.sessionId });
+  }, 60_000);
+
+  it('takes a reply only from the tab asked, an advert or notification only from the tab that owns its id', async () => {
+    const receiverTab = tab();
+    const senderTab = tab();
+    const { channel, from } = startForger();
+    let answer: () => void = () => undefined;
+    const receiver = receiverTab.medium.addPeripheral({
+      id: 'receiver-1',
+      advert: { name: 'Korvel Receiver' },
+      // The owner answers late, so that the forged reply is there first.
+      services: {
+        svc: { chr: { read: () => new Promise((resolve) => (answer = () => resolve('cmVhbA=='))) } },
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scanNames(senderTab)).toEqual({ 'receiver-1': 'Korvel Receiver' });
+
+    const device = await drive(senderTab.medium.createCentral().connectToDevice('receiver-1'));
+    const read = device.readCharacteristicForService('svc', 'chr').then(
+      (characteristic) => characteristic.value,
+      (error: Error) => error.message,
+    );
+    await vi.advanceTimersByTimeAsync(5);
+    answer();
+    await vi.advanceTimersByTimeAsync(5);
+    await expect(read).resolves.toBe('cmVhbA==');
+
+    // The forger follows the owner's notification with one of its own; only the owner's arrives.
+    const notified: Array<string | null | undefined> = [];
+    device.monitorCharacteristicForService('svc', 'chr', (_error, characteristic) =>
+      notified.push(characteristic?.value),
+    );
+    receiver.notify('svc', 'chr', 'cmVhbA==');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(notified).toEqual(['cmVhbA==']);
+
+    // Once the owner withdraws the id, it is free for the next tab that advertises it.
+    receiverTab.medium.removePeripheral('receiver-1');
+    await vi.advanceTimersByTimeAsync(0);
+    channel.postMessage({ from, kind: 'advert', id: 'receiver-1', advert: { name: 'Next' }, layout: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scanNames(senderTab)).toEqual({ 'receiver-1': 'Next' });
+  });
+
   it('takes a receiver off the other tabs when it disarms or its tab closes', async () => {
     const receiverTab = tab();
     const senderTab = tab();
@@ -181,6 +283,12 @@ describe('one radio shared by the tabs of a browser', () => {
     );
     await vi.advanceTimersByTimeAsync(REMOTE_ANSWER_TIMEOUT_MS + 10);
     await expect(outcome).resolves.toBe('Device frozen was disconnected');
+
+    // The silent tab counts as gone: another tab may now advertise the id, and is then its owner.
+    const nextTab = tab();
+    nextTab.medium.addPeripheral({ id: 'frozen', advert: { name: 'Thawed' }, services: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scanNames(senderTab)).toEqual({ frozen: 'Thawed' });
   });
 
   it('ignores messages of other shapes and answers nothing it does not serve', async () => {

@@ -4,7 +4,10 @@
 // tab that serves it and whose notifications come back from it; a tag presented on one tab's field lies on every
 // other tab's field too and answers its APDUs from the tab that holds it. Every tab applies its own MTU, fault
 // knobs and logs to what it receives, as if the air were local. Messages from the channel are outside input:
-// anything that is not of the shape below is ignored.
+// anything that is not of the shape below is ignored. Every tab hears every message, so a tab takes a reply only
+// from the tab it asked, and a peripheral's adverts and notifications only from the tab that first advertised
+// its id, until that tab withdraws it, closes, or leaves a request unanswered. The channel itself proves no
+// sender: this keeps one tab's radio from answering for another's, not a page that names itself as another tab.
 import type { Base64, BleErrorLike } from '../bleCentral';
 import { isRecord } from '../../protocol/protocolCore';
 import type {
@@ -114,10 +117,16 @@ export function shareRadio(
 ): SharedRadio {
   const tabId = randomTabId();
   const own = new Map<string, { spec: PeripheralSpec; peripheral: SimulatedPeripheral }>();
-  const standIns = new Map<string, { from: string; peripheral: SimulatedPeripheral }>();
+  /** The peripherals of other tabs, each under the tab that owns its id; a silent owner can be replaced. */
+  const standIns = new Map<string, { from: string; peripheral: SimulatedPeripheral; silent: boolean }>();
   const waiting = new Map<
     number,
-    { resolve(value: unknown): void; reject(error: Error): void; timer: ReturnType<typeof setTimeout> }
+    {
+      to: string;
+      resolve(value: unknown): void;
+      reject(error: Error): void;
+      timer: ReturnType<typeof setTimeout>;
+    }
   >();
   let nextRequest = 1;
   let ownTag: FieldTag | undefined;
@@ -133,9 +142,11 @@ export function shareRadio(
       const req = nextRequest++;
       const timer = setTimeout(() => {
         waiting.delete(req);
+        // A tab that leaves a request unanswered has frozen or was killed: its ids may pass to another tab.
+        for (const standIn of standIns.values()) if (standIn.from === to) standIn.silent = true;
         reject(bleError(lost));
       }, REMOTE_ANSWER_TIMEOUT_MS);
-      waiting.set(req, { resolve, reject, timer });
+      waiting.set(req, { to, resolve, reject, timer });
       post({ ...body, kind: 'op', to, req });
     });
 
@@ -248,6 +259,8 @@ export function shareRadio(
     const message = event.data;
     if (closed || !isRecord(message) || !isText(message.from) || message.from === tabId) return;
     const from = message.from;
+    // Whatever a tab sends shows it is alive, so its ids are its own again.
+    for (const standIn of standIns.values()) if (standIn.from === from) standIn.silent = false;
     switch (message.kind) {
       case 'hello':
         for (const { spec } of own.values()) announce(spec);
@@ -257,12 +270,15 @@ export function shareRadio(
         const advert = readAdvert(message.advert);
         const layout = readLayout(message.layout);
         if (!isText(message.id) || own.has(message.id) || !advert || !layout) return;
-        if (standIns.has(message.id)) local.medium.removePeripheral(message.id);
+        const owner = standIns.get(message.id);
+        if (owner && owner.from !== from && !owner.silent) return;
+        if (owner) local.medium.removePeripheral(message.id);
         const rssi = typeof message.rssi === 'number' ? message.rssi : undefined;
         const maxMtu = typeof message.maxMtu === 'number' ? message.maxMtu : undefined;
         standIns.set(message.id, {
           from,
           peripheral: standInFor(from, message.id, advert, layout, rssi, maxMtu),
+          silent: false,
         });
         return;
       }
@@ -272,16 +288,18 @@ export function shareRadio(
           local.medium.removePeripheral(message.id);
         }
         return;
-      case 'notify':
+      case 'notify': {
+        const standIn = isText(message.id) ? standIns.get(message.id) : undefined;
         if (
-          isText(message.id) &&
+          standIn?.from === from &&
           isText(message.service) &&
           isText(message.characteristic) &&
           isText(message.value)
         ) {
-          standIns.get(message.id)?.peripheral.notify(message.service, message.characteristic, message.value);
+          standIn.peripheral.notify(message.service, message.characteristic, message.value);
         }
         return;
+      }
       case 'tag': {
         if (!isText(message.id) || !Array.isArray(message.ndef)) return;
         const id = message.id;
@@ -322,7 +340,7 @@ export function shareRadio(
       case 'reply': {
         if (message.to !== tabId || typeof message.req !== 'number') return;
         const pending = waiting.get(message.req);
-        if (!pending) return;
+        if (!pending || pending.to !== from) return;
         waiting.delete(message.req);
         clearTimeout(pending.timer);
         if (message.ok === true) pending.resolve(message.value);

@@ -24,6 +24,7 @@ import { recordDiagnostic, recordDiagnosticError } from '../diagnostics/diagnost
 import { bytesToBase64 } from '../encoding/base64';
 import { utf8Bytes } from '../encoding/utf8';
 import { getLocalTransportPublicKey } from '../transportSecurity/transportKeypair';
+import { isBoundedId } from '../trust/gossipBounds';
 import { mutateLocalTrustState } from '../trust/localTrustState';
 import { buildSelectiveGossipEnvelope, ingestGossipEnvelope } from '../trust/trustGossip';
 import { loadLocalTrustState } from '../trust/trustState';
@@ -285,6 +286,11 @@ export function subscribeToIncomingTransfers(listener: (event: IncomingTransferE
       if (!isRecord(handshake) || !isRecord(handshake.manifest)) {
         throw new Error('The handshake carries no manifest.');
       }
+      // An id longer than any real device's or wallet's would be shown and journalled whole with the session's
+      // transfers, and the trust state keeps none: the handshake is refused before it counts.
+      const fits = (id: unknown) => id == null || isBoundedId(id);
+      if (!fits(handshake.manifest.deviceId) || !fits(handshake.manifest.solanaAddress))
+        throw new Error('The handshake names a device or wallet id longer than any real one.');
       // The device that signed must be the device the manifest names, before its key or gossip count.
       if (!verifyHandshakeSignature(handshake)) throw new Error('The handshake signature does not verify.');
       const gossip = handshake.gossip;

@@ -18,8 +18,10 @@ import {
   MAX_CHECKPOINT_TTL_SECONDS,
   MAX_GOSSIP_ID_LENGTH,
   MAX_HINT_ONLY_PEERS,
+  MAX_MET_PEERS,
   MAX_STORED_CHECKPOINTS,
   MAX_STORED_LISTINGS,
+  MET_PEERS_KEPT_BY_RECENCY,
 } from './gossipBounds';
 import { mutateLocalTrustState } from './localTrustState';
 import {
@@ -31,6 +33,7 @@ import {
 import {
   createEmptyTrustState,
   loadLocalTrustState,
+  recordPeerInteraction,
   saveLocalTrustState,
   TRUST_STATE_KEY,
 } from './trustState';
@@ -112,6 +115,93 @@ describe('what gossip may leave in the state', () => {
     const state = await loadLocalTrustState();
     expect([state.peers.size, state.checkpoints.size, state.blacklist.size]).toEqual([0, 0, 0]);
     expect((await storedText()).length).toBeLessThan(200);
+  });
+});
+
+describe('what peers met in person may leave in the state', () => {
+  it.each([
+    ['of the longest kept length', MAX_GOSSIP_ID_LENGTH, true],
+    // A handshake or bootstrap names its own device and wallet: one character past the bound is no real id.
+    ['one past the bound', MAX_GOSSIP_ID_LENGTH + 1, false],
+    ['of 60 000 characters', 60_000, false],
+  ])('records a peer under an id %s: %s', (_name, length, kept) => {
+    const id = 'i'.repeat(length);
+    const state = recordAll(empty(), id, ['encountered', 'handshake-accepted']);
+    expect([state.peers.has(id), state.interactions.has(id)]).toEqual([kept, kept]);
+  });
+
+  it('keeps a region hint within the bound and never one beyond it', () => {
+    const hinted = (regionHint: string, state = empty()) =>
+      recordPeerInteraction(state, { peerId: 'p', kind: 'encountered', occurredAt: T0, regionHint });
+    const near = hinted('r'.repeat(MAX_GOSSIP_ID_LENGTH));
+    expect(near.interactions.get('p')?.lastRegionHint).toHaveLength(MAX_GOSSIP_ID_LENGTH);
+    // The long hint is not taken, and the one held before stays.
+    expect(hinted('r'.repeat(60_000), near).interactions.get('p')?.lastRegionHint).toHaveLength(
+      MAX_GOSSIP_ID_LENGTH,
+    );
+  });
+
+  it('drops what an older build stored under ids beyond the bound, and the next save leaves it out', async () => {
+    const long = 'd'.repeat(60_000);
+    const met = recordAll(recordAll(empty(), long, ['encountered']), 'genuine', ['encountered']);
+    await saveLocalTrustState(met);
+    const loaded = await loadLocalTrustState();
+    expect([...loaded.peers.keys()]).toEqual(['genuine']);
+    expect([...loaded.interactions.keys()]).toEqual(['genuine']);
+    // A state handed over in memory is held to the same bound when it is pruned.
+    expect([...pruneTrustState(met, { now: T0 }).peers.keys()]).toEqual(['genuine']);
+    await mutateLocalTrustState((state) => state);
+    expect((await storedText()).length).toBeLessThan(2_000);
+  });
+
+  it('holds peers met in person to their bound, pushing out the cheapest and oldest history first', () => {
+    let state = recordAll(empty(), 'paid-us', ['encountered', 'settled'], at(-600));
+    state = recordAll(state, 'we-paid', ['encountered', 'sent'], at(-600));
+    state = recordAll(state, 'received-from', ['encountered', 'received', 'receipt-published'], at(-600));
+    state = ingestGossipEnvelope(state, makeEnvelope(T0, { reputations: [makeHint('heard')] }), T0);
+    // A flood of new names after them, two handshakes each: every one of them "warm", beyond the cold limit.
+    const flood = MAX_MET_PEERS + 10;
+    for (let n = 0; n < flood; n += 1) {
+      state = recordAll(state, `flood-${n}`, ['encountered', 'handshake-accepted'], ms(n * 1000));
+    }
+    const pruned = pruneTrustState(state, { now: ms(flood * 1000) });
+    expect(pruned.peers.get(`flood-${flood - 1}`)?.cacheTier).toBe('warm');
+    expect(pruned.interactions.size).toBe(MAX_MET_PEERS);
+    for (const kept of ['paid-us', 'we-paid', 'received-from', 'heard', `flood-${flood - 1}`])
+      expect(pruned.peers.has(kept)).toBe(true);
+    // The flood's oldest names went, with their counters.
+    expect(pruned.peers.has('flood-12') || pruned.interactions.has('flood-12')).toBe(false);
+    expect(pruned.interactions.has('flood-13')).toBe(true);
+    // A peer met after the flood is kept in turn; the next oldest name makes room.
+    const next = pruneTrustState(recordAll(pruned, 'met-after', ['encountered'], ms(flood * 1000)), {
+      now: ms(flood * 1000),
+    });
+    expect(next.interactions.has('met-after')).toBe(true);
+    expect(next.interactions.has('flood-13')).toBe(false);
+    expect(next.interactions.size).toBe(MAX_MET_PEERS);
+  });
+
+  it('keeps a peer met just now when every place is held by peers that paid, and lets a flood take few', () => {
+    let state = empty();
+    for (let n = 0; n < MAX_MET_PEERS; n += 1) {
+      state = recordAll(state, `customer-${n}`, ['encountered', 'received'], ms(n * 1000, at(-100)));
+    }
+    const now = T0;
+    const newcomer = pruneTrustState(recordAll(state, 'newcomer', ['encountered'], now), { now });
+    expect(newcomer.interactions.has('newcomer')).toBe(true);
+    // The oldest customer made room, and only that one.
+    expect(newcomer.interactions.has('customer-0')).toBe(false);
+    expect(newcomer.interactions.size).toBe(MAX_MET_PEERS);
+
+    for (let n = 0; n < MAX_MET_PEERS; n += 1) {
+      state = recordAll(state, `flood-${n}`, ['encountered', 'handshake-accepted'], ms(n, now));
+    }
+    const flooded = pruneTrustState(state, { now: ms(MAX_MET_PEERS, now) });
+    const customers = [...flooded.interactions.keys()].filter((id) => id.startsWith('customer-'));
+    expect(customers).toHaveLength(MAX_MET_PEERS - MET_PEERS_KEPT_BY_RECENCY);
+    // The flood took the oldest customers' places, no more.
+    expect(customers[0]).toBe(`customer-${MET_PEERS_KEPT_BY_RECENCY}`);
+    expect(flooded.interactions.has(`flood-${MAX_MET_PEERS - 1}`)).toBe(true);
   });
 });
 

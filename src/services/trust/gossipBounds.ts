@@ -1,11 +1,14 @@
 import { exceedsNesting, isRecord, MAX_INPUT_NESTING } from '../../protocol/protocolCore';
 
-// What gossip may leave in the trust state. Any phone in range can hand us an envelope, and everything kept is
-// rewritten whole on every change of the state, so however many envelopes arrive, what gossip leaves stays in
-// the tens of kilobytes for real records and below half a megabyte at the very worst: well inside one entry of
-// a phone's key-value store, and quick to rewrite.
+// What peers may leave in the trust state. Any phone in range can hand us an envelope or a handshake naming any
+// ids it likes, and everything kept is rewritten whole on every change of the state, so however many arrive, what
+// they leave stays in the tens of kilobytes for real records and below a megabyte at the very worst: well inside
+// one entry of a phone's key-value store, and quick to rewrite.
 
-/** Longest peer id, subject, authority or checkpoint hash taken from gossip; addresses and ids are below 64. */
+/**
+ * Longest peer id, subject, authority or checkpoint hash kept, whether from gossip or from a handshake or bootstrap
+ * naming a peer, and longest label (a region hint); addresses and device ids are below 64.
+ */
 export const MAX_GOSSIP_ID_LENGTH = 128;
 
 /** Longest time text taken from gossip; an ISO 8601 UTC time with milliseconds has 24 characters. */
@@ -16,6 +19,15 @@ export const MAX_GOSSIP_RECORD_LENGTH = 1_024;
 
 /** Peers known only from hints, of every tier together. */
 export const MAX_HINT_ONLY_PEERS = 128;
+
+/**
+ * Peers met in person, of every tier together. A phone in range can name a new device for every handshake, and
+ * two handshakes make a peer "warm", which the cold limit does not reach; this bound does.
+ */
+export const MAX_MET_PEERS = 256;
+
+/** Of those, the places that always go to the peers seen most recently, whatever their history. */
+export const MET_PEERS_KEPT_BY_RECENCY = 32;
 
 /** Listings kept in total. */
 export const MAX_STORED_LISTINGS = 128;

@@ -6,7 +6,9 @@ import {
   isBoundedTime,
   MAX_CHECKPOINT_TTL_SECONDS,
   MAX_HINT_ONLY_PEERS,
+  MAX_MET_PEERS,
   MAX_STORED_CHECKPOINTS,
+  MET_PEERS_KEPT_BY_RECENCY,
   MAX_STORED_LISTINGS,
 } from './gossipBounds';
 import { normalizePeerIds } from './trustDecision';
@@ -27,6 +29,7 @@ import {
   ZERO_SUMMARY_COUNTERS,
   type BlacklistDigest,
   type GossipEnvelope,
+  type InteractionStats,
   type PeerSummary,
   type ReputationCheckpoint,
   type ReputationHint,
@@ -111,13 +114,68 @@ function boundHintPeers(state: TrustState, now: string): Map<string, PeerSummary
   return peers;
 }
 
+/** Only peers under ids within the bound, whatever handed the state in; their stats go with them. */
+function withBoundedIds(state: TrustState): TrustState {
+  if ([...state.peers.keys(), ...state.interactions.keys()].every(isBoundedId)) return state;
+  return {
+    ...state,
+    peers: new Map([...state.peers].filter(([id]) => isBoundedId(id))),
+    interactions: new Map([...state.interactions].filter(([id]) => isBoundedId(id))),
+  };
+}
+
+/**
+ * How much a peer's history costs to make. Opening sessions costs a hostile phone nothing, under a new name every
+ * time; an exchange carried through to a receipt, a transfer or a claim costs it a signed payment; money that
+ * moved on chain, or that our own user sent, it cannot make at all.
+ */
+function standingOf(stats: InteractionStats): number {
+  if (stats.settledCount > 0 || stats.sentCount > 0) return 2;
+  const carriedThrough =
+    stats.receiptPublishedCount + stats.receivedCount + stats.claimCount + stats.rejectedCount;
+  return carriedThrough > 0 ? 1 : 0;
+}
+
+/**
+ * The peers met in person beyond the bound go. Most places go by standing, then by the latest sighting, so a
+ * flood of new names pushes out only its own older names and peers met in passing. The last places go to the
+ * most recently seen of the others, so that a peer met just now is kept even when every other place is held by
+ * peers that paid or were paid; a flood can take those places only, never the rest.
+ */
+function boundMetPeers(state: TrustState): TrustState {
+  if (state.interactions.size <= MAX_MET_PEERS) return state;
+  const seen = (stats: InteractionStats) => {
+    const ms = timeMillis(stats.lastSeenAt);
+    return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+  };
+  const latestFirst = (a: InteractionStats, b: InteractionStats) => seen(b) - seen(a);
+  const ranked = [...state.interactions.values()].sort(
+    (a, b) => standingOf(b) - standingOf(a) || latestFirst(a, b),
+  );
+  const byStanding = MAX_MET_PEERS - MET_PEERS_KEPT_BY_RECENCY;
+  const kept = new Set(
+    [...ranked.slice(0, byStanding), ...ranked.slice(byStanding).sort(latestFirst)]
+      .slice(0, MAX_MET_PEERS)
+      .map((stats) => stats.peerId),
+  );
+  return {
+    ...state,
+    peers: new Map([...state.peers].filter(([id]) => kept.has(id) || !state.interactions.has(id))),
+    interactions: new Map([...state.interactions].filter(([id]) => kept.has(id))),
+  };
+}
+
 export function pruneTrustState(
   state: TrustState,
   options: { now?: string; maxColdPeers?: number } = {},
 ): TrustState {
   const now = options.now ?? nowText();
   const limit = options.maxColdPeers ?? DEFAULT_MAX_COLD_PEERS;
-  const revalidated = ingestReputationCheckpoints(ingestBlacklistDigests(state, [], now), [], now);
+  const revalidated = ingestReputationCheckpoints(
+    ingestBlacklistDigests(withBoundedIds(state), [], now),
+    [],
+    now,
+  );
   const retiered = { ...revalidated, peers: retierHintPeers(revalidated, now) };
   const bounded = { ...retiered, peers: boundHintPeers(retiered, now) };
 
@@ -135,7 +193,7 @@ export function pruneTrustState(
     if (peer.cacheTier !== 'cold' || keptCold.has(peer.peerId)) peers.set(id, peer);
     else interactions.delete(id);
   }
-  return { ...bounded, peers, interactions, updatedAt: now };
+  return { ...boundMetPeers({ ...bounded, peers, interactions }), updatedAt: now };
 }
 
 // ---------------------------------------------------------------------------------------------------------------

@@ -56,6 +56,9 @@ export function recordPeerInteraction(
   now: string = interaction.occurredAt,
 ): TrustState {
   const { peerId, occurredAt } = interaction;
+  // An id longer than any real address or device id comes from a peer naming itself to flood the state; it is
+  // not kept, whichever path brought it here.
+  if (!isBoundedId(peerId)) return state;
   const previous = state.interactions.get(peerId);
   const stats: InteractionStats = {
     peerId,
@@ -79,7 +82,7 @@ export function recordPeerInteraction(
   const counter = counterOf(interaction.kind);
   if (counter) stats[counter] += 1;
   stats.totalAmount += finiteOr(interaction.amount, 0);
-  const regionHint = interaction.regionHint ?? previous?.lastRegionHint;
+  const regionHint = isBoundedId(interaction.regionHint) ? interaction.regionHint : previous?.lastRegionHint;
   if (regionHint !== undefined) stats.lastRegionHint = regionHint;
 
   const interactions = new Map(state.interactions).set(peerId, stats);
@@ -123,7 +126,7 @@ export function normalizeInteractionStats(
   const lastSeenAt = textOr(raw.lastSeenAt, textOr(raw.firstSeenAt, at));
   const stats = { peerId, firstSeenAt, lastSeenAt } as InteractionStats;
   for (const counter of INTERACTION_COUNTERS) stats[counter] = finiteOr(raw[counter], 0);
-  if (typeof raw.lastRegionHint === 'string') stats.lastRegionHint = raw.lastRegionHint;
+  if (isBoundedId(raw.lastRegionHint)) stats.lastRegionHint = raw.lastRegionHint;
   return stats;
 }
 
@@ -148,7 +151,7 @@ export function normalizePeerSummary(
     updatedAt: textOr(raw.updatedAt, at),
   };
   for (const counter of SUMMARY_COUNTERS) summary[counter] = finiteOr(raw[counter], 0);
-  if (typeof raw.lastRegionHint === 'string') summary.lastRegionHint = raw.lastRegionHint;
+  if (isBoundedId(raw.lastRegionHint)) summary.lastRegionHint = raw.lastRegionHint;
   // Keep the member order of a summary made fresh: the region hint sits before updatedAt.
   const { updatedAt, ...rest } = summary;
   return { ...rest, updatedAt };
@@ -179,9 +182,12 @@ export function normalizeStoredTrustState(raw: Record<string, unknown>, now: str
     if (validateBlacklistDigest(candidate, at).ok) blacklist.set(candidate.subjectId, candidate);
   }
 
+  // A peer stored by an older build under an id beyond the bound goes here too, so that it reaches no decision,
+  // gossip or bootstrap and leaves with the next save.
   const interactions = new Map<string, InteractionStats>();
   for (const [peerId, stats] of entriesOf(raw.interactions)) {
-    if (isRecord(stats)) interactions.set(peerId, normalizeInteractionStats(peerId, stats, at));
+    if (isRecord(stats) && isBoundedId(peerId))
+      interactions.set(peerId, normalizeInteractionStats(peerId, stats, at));
   }
 
   const storedPeers = new Map(entriesOf(raw.peers));
