@@ -102,6 +102,13 @@ export interface WalletControllerContext {
   submitChainQueue(writer: WalletWriter, state: WalletState): Promise<WalletState>;
   /** The commit without a writer object; gives the state now held. See `WalletWriter.commit`. */
   commitWallet(next: WalletState, options: CommitWalletOptions): Promise<WalletState>;
+  /**
+   * Runs a reset's steps so that every writer opened before it ends: from the start of `body` on, their saves
+   * and commits are refused and the background work's results dropped, also for writers opened meanwhile from
+   * the record being wiped. The record `body` commits with `replace` starts anew; when `body` fails, the record
+   * still held is taken on instead, so that the app goes on.
+   */
+  endEarlierWriters<T>(body: () => Promise<T>): Promise<T>;
 
   /**
    * Every action's frame: `busy` on and `error` cleared, the body run, `busy` off at the end (whichever action
