@@ -1,12 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import { translate } from '../i18n/translator';
+import { createSimulatedLockManager } from '../platform/simulated/lockManager';
+import { createWebWriterLock } from '../platform/web/webWriterLock';
+import type { OfflineTransfer } from '../protocol/protocolCore';
+import { recordIncomingTransfer } from '../services/walletOperations/offlinePayment';
 import { listDiagnosticEntries } from '../services/diagnostics/diagnosticsJournal';
 import { loadWalletRegistry } from '../services/vault/walletVault';
 import { updateActiveSnapshot } from '../services/walletState/walletProjection';
 import type { WalletState } from '../services/walletState/walletStateRecords';
 import { rpcCall, waitUntil, type HeldRequest } from '../testing/controllerFixtures';
-import type { WalletOperationsWorld } from '../testing/walletStateOperations';
+import { settle, type WalletOperationsWorld } from '../testing/walletStateOperations';
 import {
   settledWallet,
   startWalletController,
@@ -188,5 +192,55 @@ describe('overlapping writers', () => {
     });
     await act(controller.refreshBalances());
     for (const state of [held(), await stored()]) expect(state.balances.SOL.amount).toBe('2');
+  });
+});
+
+describe('two tabs of one phone', () => {
+  const received = {
+    localTxId: 'localtx_tab',
+    promiseId: 'promise_tab',
+    senderAddress: 'SenderAddress1111111111111111111111111111111',
+    senderPseudoId: 'sender-device',
+    assetId: 'QUENBY',
+    amount: 0.2,
+    settlementStatus: 'pending',
+    claimStatus: 'pending',
+    txHash: 'hash_tab',
+  } as OfflineTransfer;
+
+  it('opens the wallet in the second tab only once the first let go, so its commits keep the first tab’s', async () => {
+    const locks = createSimulatedLockManager();
+    const phoneLock = () => createWebWriterLock(locks, 'korvel.walletWriter/alice');
+    const firstHandle = await phoneLock().acquire();
+    const first = await startWalletController(world, { seed: settledWallet });
+    let heldElsewhere = false;
+    let secondTurn = false;
+    const secondHandle = phoneLock()
+      .acquire({ onHeldElsewhere: () => (heldElsewhere = true) })
+      .then((handle) => {
+        secondTurn = true;
+        return handle;
+      });
+
+    const writer = first.context.openWriter() as WalletWriter;
+    await first.act(writer.commit(await recordIncomingTransfer(writer.base, received)));
+    await settle(Promise.resolve());
+    expect(heldElsewhere).toBe(true);
+    expect(secondTurn).toBe(false);
+
+    first.controller.close();
+    firstHandle.release();
+    await settle(secondHandle);
+    const second = createWalletController({ clock: first.clock });
+    try {
+      await waitUntil(() => second.getSnapshot().wallet !== null, 'the second tab’s load');
+      const walletId = second.getSnapshot().wallet?.activeWalletId as string;
+      await first.act(second.selectWallet(walletId));
+      const stored = await first.stored();
+      expect(stored.statusLog[0]).toContain('active');
+      expect(stored.journal.map((entry) => entry.localTxId)).toEqual(['localtx_tab']);
+    } finally {
+      second.close();
+    }
   });
 });
