@@ -16,8 +16,9 @@ import type {
 /**
  * A writer of the wallet state: one action, one incoming transfer, one sync. It remembers the held state it
  * started from (`base`), so that whatever it commits later is laid over the state held at that moment and keeps
- * every change committed meanwhile (see `walletRebase.ts`: entries merged by id, new status lines in front,
- * other sub-records taken only where the writer changed them).
+ * every change committed meanwhile (see `walletRebase.ts`: balances, journal and queue entries and every other
+ * field merged one by one, the writer's value taken only where it changed it and nobody else did; new status
+ * lines in front). A reset ends every writer opened before it: its saves and commits are then refused.
  *
  * Use one writer per piece of work, opened when the work starts, before any wait:
  *
