@@ -30,10 +30,12 @@ const DEFAULT_MODULES: ActionModuleFactories = {
 const ignore = () => undefined;
 
 function startLoading(core: ControllerCore): void {
+  const generation = core.generations.current();
   loadWalletState().then(
     (wallet) => {
-      // A reset committed while the load ran is newer than what the load read.
-      if (core.isClosed() || core.getWallet() !== null) return;
+      // A reset begun or committed while the load ran is newer than what the load read.
+      if (core.isClosed() || core.getWallet() !== null || generation !== core.generations.current()) return;
+      core.generations.mark(wallet, generation);
       core.store.replaceWallet(wallet, 'load');
       void core.refreshTrustSummary();
       void core.flushDiagnosticsForWallet(wallet);

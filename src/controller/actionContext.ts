@@ -16,8 +16,9 @@ import type {
 /**
  * A writer of the wallet state: one action, one incoming transfer, one sync. It remembers the held state it
  * started from (`base`), so that whatever it commits later is laid over the state held at that moment and keeps
- * every change committed meanwhile (see `walletRebase.ts`: entries merged by id, new status lines in front,
- * other sub-records taken only where the writer changed them).
+ * every change committed meanwhile (see `walletRebase.ts`: balances, journal and queue entries and every other
+ * field merged one by one, the writer's value taken only where it changed it and nobody else did; new status
+ * lines in front). A reset ends every writer opened before it: its saves and commits are then refused.
  *
  * Use one writer per piece of work, opened when the work starts, before any wait:
  *
@@ -102,6 +103,13 @@ export interface WalletControllerContext {
   submitChainQueue(writer: WalletWriter, state: WalletState): Promise<WalletState>;
   /** The commit without a writer object; gives the state now held. See `WalletWriter.commit`. */
   commitWallet(next: WalletState, options: CommitWalletOptions): Promise<WalletState>;
+  /**
+   * Runs a reset's steps so that every writer opened before it ends: from the start of `body` on, their saves
+   * and commits are refused and the background work's results dropped, also for writers opened meanwhile from
+   * the record being wiped. The record `body` commits with `replace` starts anew; when `body` fails, the record
+   * still held is taken on instead, so that the app goes on.
+   */
+  endEarlierWriters<T>(body: () => Promise<T>): Promise<T>;
 
   /**
    * Every action's frame: `busy` on and `error` cleared, the body run, `busy` off at the end (whichever action

@@ -83,6 +83,8 @@ function createKeyedRefresh(
       const committed = await core.commit({
         next,
         base: held,
+        generation: core.generations.of(held),
+        dropWhenEnded: true,
         source: options.source,
         skipWhen: (latest) => core.isClosed() || options.keyOf(latest) !== key,
       });
@@ -155,6 +157,7 @@ export function startBackgroundWork(core: ControllerCore): { startDiagnosticsTim
     if (pollInFlight) return;
     const held = core.getWallet();
     if (!held?.manifest) return;
+    const heldGeneration = core.generations.of(held);
     pollInFlight = true;
     try {
       const before = queueStatusDigest(held);
@@ -164,6 +167,8 @@ export function startBackgroundWork(core: ControllerCore): { startDiagnosticsTim
       const committed = await core.commit({
         next,
         base: held,
+        generation: heldGeneration,
+        dropWhenEnded: true,
         source: 'queuePoll',
         skipWhen: (latest) => core.isClosed() || latest !== held,
       });

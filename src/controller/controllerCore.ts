@@ -24,7 +24,13 @@ import type {
 } from './actionContext';
 import { systemClock, type ControllerClock } from './controllerClock';
 import type { ControllerRuntimeStatus, ReconnectSyncReason } from './controllerRecords';
-import { createCommitSection, type CommitRequest, type CommitSection } from './commitSection';
+import {
+  createCommitSection,
+  createWriterGenerations,
+  type CommitRequest,
+  type CommitSection,
+  type WriterGenerations,
+} from './commitSection';
 import { createControllerStore, type ControllerStore } from './controllerStore';
 import { createReconnectSync } from './reconnectSync';
 import { mergeRuntimeStatus } from './runtimeStatus';
@@ -40,6 +46,8 @@ export interface ControllerCore extends WalletControllerContext {
   readonly store: ControllerStore;
   /** The serialised commit section itself, with the options only the background work needs. */
   readonly commit: CommitSection;
+  /** Which reset each held record belongs to; writers of an ended one are refused. */
+  readonly generations: WriterGenerations;
   /** Whether diagnostics go to a backend at all: a `backendUrl` was built in. */
   readonly diagnosticsEnabled: boolean;
   /** Marks the core closed; the caller tears down what it started. */
@@ -65,7 +73,8 @@ export function failureMessage(failure: unknown): string {
 export function createControllerCore(options: ControllerCoreOptions = {}): ControllerCore {
   const clock = options.clock ?? systemClock;
   const store = createControllerStore();
-  const commit = createCommitSection(store);
+  const generations = createWriterGenerations();
+  const commit = createCommitSection(store, generations);
   // The build's settings do not change while the app runs.
   const diagnosticsEnabled = configuredBackendUrl() !== undefined;
   let closed = false;
@@ -135,6 +144,8 @@ export function createControllerCore(options: ControllerCoreOptions = {}): Contr
 
   function writerFrom(start: WalletState): WalletWriter {
     let base = start;
+    // Taken now: a writer opened from a record a reset is wiping belongs to the wiped wallets, whenever it commits.
+    const generation = generations.of(start);
     const guardOf = (options: WriterCommitOptions | undefined) =>
       options?.guard && ((latest: WalletState | null) => options.guard?.(latest ?? base));
     return {
@@ -142,13 +153,14 @@ export function createControllerCore(options: ControllerCoreOptions = {}): Contr
         return base;
       },
       saveStep: async (next) => {
-        await commit({ next, base });
+        await commit({ next, base, generation });
         base = next;
       },
       async commit(next, commitOptions) {
         const committed = await commitWithFollowUps({
           next,
           base,
+          generation,
           statusLogLimit: commitOptions?.statusLogLimit,
           guard: guardOf(commitOptions),
         });
@@ -161,6 +173,18 @@ export function createControllerCore(options: ControllerCoreOptions = {}): Contr
   function commitWallet(next: WalletState, commitOptions: CommitWalletOptions): Promise<WalletState> {
     if ('replace' in commitOptions) return commitWithFollowUps({ next });
     return writerFrom(commitOptions.base).commit(next, commitOptions);
+  }
+
+  async function endEarlierWriters<T>(body: () => Promise<T>): Promise<T> {
+    generations.end();
+    try {
+      return await body();
+    } finally {
+      // After a reset that failed half way the app goes on with the record still held; writers opened before
+      // stay ended all the same.
+      const held = store.getSnapshot().wallet;
+      if (held && generations.of(held) !== generations.current()) generations.adopt(held);
+    }
   }
 
   async function syncGatewayWalletSession(state: WalletState, reason: string): Promise<string | null> {
@@ -220,6 +244,7 @@ export function createControllerCore(options: ControllerCoreOptions = {}): Contr
   return {
     store,
     commit,
+    generations,
     diagnosticsEnabled,
     markClosed() {
       closed = true;
@@ -237,6 +262,7 @@ export function createControllerCore(options: ControllerCoreOptions = {}): Contr
     writerFrom,
     submitChainQueue,
     commitWallet,
+    endEarlierWriters,
     runAction,
     handleActionFailure,
     refreshTrustSummary,

@@ -107,10 +107,11 @@ describe('rebaseWalletState', () => {
       expected: { a: 'pending', b: 'settled' },
     },
     {
-      case: 'both changed the same entry: the writer, which committed last, wins',
+      // The writer read the entry before the other commit: arriving later does not make its value newer.
+      case: 'both changed the same entry: the change committed first stays',
       writer: { a: 'claimed' },
       other: { a: 'settled', b: 'settled' },
-      expected: { a: 'claimed', b: 'settled' },
+      expected: { a: 'settled', b: 'settled' },
     },
   ])('$case', ({ writer, other, expected }) => {
     const base = walletState();
@@ -147,18 +148,58 @@ describe('rebaseWalletState', () => {
     ]);
   });
 
-  it('takes other sub-records from the writer only where the writer changed them', () => {
+  it('takes other sub-records from the writer only where the writer changed them and nobody else did', () => {
     const base = walletState();
-    const writer = change(base, (s) => ({ reserve: { ...s.reserve, remainingAmount: 0.4 } }));
+    const writer = change(base, (s) => ({
+      reserve: { ...s.reserve, remainingAmount: 0.4 },
+      security: { ...s.security, lastMnemonicRevealAt: '2026-01-02T00:00:00.000Z' },
+    }));
     const other = change(base, (s) => ({
-      balances: { ...s.balances, SOL: { ...s.balances.SOL, amount: '7', source: 'rpc' } },
       reserve: { ...s.reserve, remainingAmount: 0.9 },
       onboarding: { ...s.onboarding, onChainProfileReady: true },
     }));
     const merged = rebase(base, writer, other);
-    expect(merged.reserve.remainingAmount).toBe(0.4);
-    expect(merged.balances.SOL).toMatchObject({ amount: '7', source: 'rpc' });
+    expect(merged.security.lastMnemonicRevealAt).toBe('2026-01-02T00:00:00.000Z');
     expect(merged.onboarding.onChainProfileReady).toBe(true);
+    // Both changed the reserve: the one committed first stays.
+    expect(merged.reserve.remainingAmount).toBe(0.9);
+  });
+
+  describe('balances, one asset at a time', () => {
+    const withBalance = (state: WalletState, asset: 'SOL' | 'QUENBY', amount: string, at: string) =>
+      change(state, (s) => ({
+        balances: {
+          ...s.balances,
+          [asset]: { ...s.balances[asset], amount, source: 'rpc', lastUpdatedAt: at },
+        },
+      }));
+
+    it('keeps a balance read meanwhile when an earlier writer only changed another asset', () => {
+      const base = walletState();
+      // The start-up protocol refresh changes the Quenby capacity; the user's refresh meanwhile read 2 SOL.
+      const protocolRefresh = withBalance(base, 'QUENBY', '0.5', '2026-01-01T00:00:01.000Z');
+      const userRefresh = withBalance(base, 'SOL', '2', '2026-01-01T00:00:02.000Z');
+      const merged = rebase(base, protocolRefresh, userRefresh);
+      expect(merged.balances.SOL.amount).toBe('2');
+      expect(merged.balances.QUENBY.amount).toBe('0.5');
+      expect(merged.walletSnapshots['wallet-a']?.balances).toEqual(merged.balances);
+    });
+
+    it('keeps the balance committed first when both read the same asset', () => {
+      const base = walletState();
+      const early = withBalance(base, 'SOL', '0', '2026-01-01T00:00:01.000Z');
+      const later = withBalance(base, 'SOL', '2', '2026-01-01T00:00:02.000Z');
+      expect(rebase(base, early, later).balances.SOL.amount).toBe('2');
+    });
+
+    it('takes the writer’s balance where nothing came between (the control)', () => {
+      const base = walletState();
+      const refresh = withBalance(base, 'SOL', '2', '2026-01-01T00:00:02.000Z');
+      const unrelated = withLines(base, 'meanwhile');
+      const merged = rebase(base, refresh, unrelated);
+      expect(merged.balances.SOL.amount).toBe('2');
+      expect(merged.statusLog[0]).toBe('meanwhile');
+    });
   });
 
   it('does not count a record read back from storage as a change of the writer', () => {

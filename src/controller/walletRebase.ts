@@ -13,12 +13,18 @@ import type {
 
 // A writer (an action, the reconnect sync, an incoming transfer, a start-up refresh) builds its record from the
 // state held when it started and may take seconds over the radio or the chain. Whatever was committed meanwhile
-// must survive its commit, so its result is laid over the latest held state rather than saved as it stands:
-//   - journal entries (by `localTxId`), queue entries (by `intentId`) and registry rows (by `walletId`): the
-//     writer's version of an entry it added or changed wins, every other entry keeps its latest version, and
-//     entries the writer never saw are kept;
-//   - the status lines the writer put in front go in front of the latest log, cut to the writer's limit;
-//   - every other sub-record is taken from the result only where the writer changed it.
+// must survive its commit, so its result is laid over the latest held state rather than saved as it stands, one
+// entry at a time: each balance (by asset), each journal entry (by `localTxId`), each queue entry (by
+// `intentId`), each registry row (by `walletId`) and every other field of a snapshot or of the record.
+//   - The writer's value replaces the latest one only where the writer changed it and nobody changed it
+//     meanwhile. Where both changed it, the value committed first stays: the writer read it before that commit,
+//     and its own value is no newer for arriving later (a refresh started early must not put back the balance a
+//     later refresh read).
+//   - Entries either side added both stay; an entry is never dropped here.
+//   - The status lines the writer put in front go in front of the latest log, cut to the writer's limit.
+// Journal entries are kept exactly as each writer made them. Their chain links and hashes are inside what the
+// sender signed and what a peer holds, so a record is never re-linked here; two entries recorded at once (a
+// promise received while one is sent) both stay, in the order they were committed.
 
 /** The held record's mirror of its active wallet: rebuilt from the snapshots, never merged itself. */
 const MIRROR_FIELDS: ReadonlySet<string> = new Set([
@@ -54,9 +60,9 @@ export function sameRecord(left: unknown, right: unknown): boolean {
   return leftKeys.every((key) => hasOwn(right, key) && sameRecord(left[key], right[key]));
 }
 
-/** The writer's value where it changed it from what it started with, else the latest one. */
+/** The writer's value where it changed it and the latest one did not change meanwhile, else the latest one. */
 function pick<T>(base: T, next: T, latest: T): T {
-  return sameRecord(base, next) ? latest : next;
+  return !sameRecord(base, next) && sameRecord(base, latest) ? next : latest;
 }
 
 /**
@@ -83,6 +89,10 @@ export function mergeKeyedEntries<T>(
     const before = baseByKey.get(key);
     return before === undefined || !sameRecord(before, entry);
   };
+  const unchangedMeanwhile = (key: string, entry: T) => {
+    const before = baseByKey.get(key);
+    return before !== undefined && sameRecord(before, entry);
+  };
 
   const merged: T[] = [];
   const placed = new Set<string>();
@@ -95,7 +105,9 @@ export function mergeKeyedEntries<T>(
     if (placed.has(key)) continue;
     placed.add(key);
     const written = nextByKey.get(key);
-    merged.push(written !== undefined && changedByWriter(key, written) ? written : entry);
+    const writerWins =
+      written !== undefined && changedByWriter(key, written) && unchangedMeanwhile(key, entry);
+    merged.push(writerWins ? written : entry);
   }
   for (const entry of next) {
     const key = keyOf(entry);
@@ -165,26 +177,49 @@ function newestRowFirst(rows: WalletStateRegistryEntry[]): WalletStateRegistryEn
 }
 
 /**
- * The writer's balances, with the Quenby capacity lowered by the exposure it did not see. A writer that read the
- * chain took the pending exposure of its own journal off the capacity; promises journalled meanwhile (or while it
- * waited) would otherwise count as free again. Exposure that went away meanwhile is left for the next refresh.
+ * The writer's Quenby balance lowered by the exposure it did not see. A writer that read the chain took the
+ * pending exposure of its own journal off the capacity; promises journalled meanwhile (or while it waited) would
+ * otherwise count as free again. Exposure that went away meanwhile is left for the next refresh.
  */
 function lessExposureSeenMeanwhile(
-  next: WalletSnapshot,
+  quenby: WalletSnapshot['balances']['QUENBY'],
+  writerJournal: OfflineTransfer[],
   mergedJournal: OfflineTransfer[],
-): WalletSnapshot['balances'] {
+): WalletSnapshot['balances']['QUENBY'] {
   const unseen =
     calculatePendingOfflineExposureLamports(mergedJournal) -
-    calculatePendingOfflineExposureLamports(next.journal);
-  const quenby = next.balances?.QUENBY;
-  if (unseen <= 0n || !quenby) return next.balances;
+    calculatePendingOfflineExposureLamports(writerJournal);
+  if (unseen <= 0n || !quenby) return quenby;
   return {
-    ...next.balances,
-    QUENBY: {
-      ...quenby,
-      amount: String(lamportsToSolNumber(lamportsLess(solTextToLamports(quenby.amount), unseen))),
-    },
+    ...quenby,
+    amount: String(lamportsToSolNumber(lamportsLess(solTextToLamports(quenby.amount), unseen))),
   };
+}
+
+type Balances = WalletSnapshot['balances'];
+
+/** Balance by balance: a refresh that changed one asset's entry leaves every other asset's latest entry alone. */
+function mergeBalances(
+  base: Balances | undefined,
+  next: Balances | undefined,
+  latest: Balances | undefined,
+  writerJournal: OfflineTransfer[],
+  mergedJournal: OfflineTransfer[],
+): Balances | undefined {
+  if (next === undefined || latest === undefined) return pick(base, next, latest);
+  const before: Partial<Balances> = base ?? {};
+  const merged: Record<string, unknown> = {};
+  for (const asset of new Set([...Object.keys(latest), ...Object.keys(next)])) {
+    const key = asset as keyof Balances;
+    const writerWins = !sameRecord(before[key], next[key]) && sameRecord(before[key], latest[key]);
+    const entry = writerWins ? next[key] : latest[key];
+    if (entry === undefined) continue;
+    merged[asset] =
+      writerWins && key === 'QUENBY'
+        ? lessExposureSeenMeanwhile(next.QUENBY, writerJournal, mergedJournal)
+        : entry;
+  }
+  return merged as unknown as Balances;
 }
 
 function mergeSnapshot(
@@ -192,7 +227,8 @@ function mergeSnapshot(
   next: WalletSnapshot | undefined,
   latest: WalletSnapshot | undefined,
 ): WalletSnapshot | undefined {
-  if (next === undefined) return base === undefined ? latest : undefined;
+  // A snapshot the writer dropped stays dropped only where nobody changed it meanwhile.
+  if (next === undefined) return base === undefined || !sameRecord(base, latest) ? latest : undefined;
   if (latest === undefined) return base === undefined || !sameRecord(base, next) ? next : undefined;
   const before: Partial<WalletSnapshot> = base ?? {};
   const merged: Record<string, unknown> = {};
@@ -206,9 +242,13 @@ function mergeSnapshot(
     latest.journal ?? [],
     journalKey,
   );
-  if (!sameRecord(before.balances, next.balances)) {
-    merged.balances = lessExposureSeenMeanwhile(next, merged.journal as OfflineTransfer[]);
-  }
+  merged.balances = mergeBalances(
+    before.balances,
+    next.balances,
+    latest.balances,
+    next.journal ?? [],
+    merged.journal as OfflineTransfer[],
+  );
   merged.pendingChainTransactions = mergeChainQueues(
     before.pendingChainTransactions ?? [],
     next.pendingChainTransactions ?? [],

@@ -39,13 +39,19 @@ async function stopOfflineSessions(
   context.update({ senderDiscovery: idleDiscovery() });
 }
 
-/** A device without wallets: the offline sessions stopped, the vault cleared, a fresh record saved and held. */
-export async function resetSteps(
+/**
+ * A device without wallets: the offline sessions stopped, the vault cleared, a fresh record saved and held. Every
+ * writer still running from before (a sync, a send, an incoming transfer) ends here: whatever it commits later
+ * would carry the wiped wallets back into the fresh record.
+ */
+export function resetSteps(
   context: WalletControllerContext,
   actions: WalletControllerActions | undefined,
 ): Promise<void> {
-  await stopOfflineSessions(context, actions);
-  const fresh = await resetWalletState();
-  context.update({ mnemonicPreview: null });
-  await context.commitWallet(fresh, { replace: true });
+  return context.endEarlierWriters(async () => {
+    await stopOfflineSessions(context, actions);
+    const fresh = await resetWalletState();
+    context.update({ mnemonicPreview: null });
+    await context.commitWallet(fresh, { replace: true });
+  });
 }

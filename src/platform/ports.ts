@@ -5,6 +5,7 @@ import type { ClipboardPort } from './clipboard';
 import type { NfcReader } from './nfcReader';
 import type { DialogPort } from './dialogs';
 import type { SpeechEngine } from './speech';
+import type { WriterLock } from './writerLock';
 
 // The device as the rest of the app sees it. Each port mirrors the library that serves it on a phone, so the
 // device adapters stay thin and the simulated stand-ins can be swapped in without the callers noticing.
@@ -174,4 +175,6 @@ export interface PlatformPorts {
   clipboard?: ClipboardPort;
   /** The back camera that reads QR codes; without one, codes are pasted, never scanned. */
   camera?: CameraPort;
+  /** The single-writer lock of this phone's storage; without one, the app is its storage's only writer. */
+  writerLock?: WriterLock;
 }

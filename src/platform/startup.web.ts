@@ -20,6 +20,8 @@ import { createDrawnDialogs } from './web/drawnDialogs';
 import { createEncryptedSecureStore } from './web/encryptedSecureStore';
 import { createIndexedDbValues } from './web/indexedDbValues';
 import { createPageLinks } from './web/pageLinks';
+import { createWebWriterLock } from './web/webWriterLock';
+import type { LockManagerLike } from './writerLock';
 import {
   keptDeviceSecretKey,
   phoneNameOf,
@@ -37,6 +39,8 @@ import { installQrBarcodeDetector } from './web/qrBarcodeDetector';
 const SECURE_STORE_DATABASE = 'korvel.secureStore';
 /** The channel on which the tabs of one browser hear each other's simulated radio. */
 const RADIO_CHANNEL = 'korvel.simulatedRadio';
+/** The single-writer lock of a phone's storage; each phone of the browser has its own. */
+const WRITER_LOCK = 'korvel.walletWriter';
 
 function pageNetwork(): PageNetwork {
   return {
@@ -113,6 +117,10 @@ export function startPlatform(): void {
     dialogs: createDrawnDialogs(),
     links: createPageLinks(),
     clipboard: createBrowserClipboard(globalThis.navigator),
+    writerLock: createWebWriterLock(
+      (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks,
+      phone === undefined ? WRITER_LOCK : `${WRITER_LOCK}/${phone}`,
+    ),
     ...hardware,
   });
 }

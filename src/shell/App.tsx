@@ -6,8 +6,12 @@ import { recordDiagnosticError } from '../services/diagnostics/diagnosticsJourna
 import { useThemeFonts } from '../theme/fonts';
 import { LoadingScreen } from './LoadingScreen';
 import { RootShell } from './RootShell';
+import { SingleWriterGate } from './SingleWriterGate';
 
-/** The root component: waits for the two typefaces, then starts the shell inside the language context. */
+/**
+ * The root component: waits for the two typefaces, then starts the shell inside the language context, once this
+ * app is the only one writing the phone's storage.
+ */
 export default function App() {
   const [fontsLoaded, fontError] = useThemeFonts();
   useEffect(() => {
@@ -18,7 +22,9 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <I18nProvider>
-        <RootShell />
+        <SingleWriterGate>
+          <RootShell />
+        </SingleWriterGate>
       </I18nProvider>
     </SafeAreaProvider>
   );

@@ -22,6 +22,7 @@ import { serviceMessages } from './service';
 import { hookMessages } from './hook';
 import { journalMessages } from './journal';
 import { controllerMessages } from './walletController';
+import { openElsewhereMessages } from './openElsewhere';
 
 /** Every section of the catalog, in catalog order. */
 export const catalogSections: CatalogSection[] = [
@@ -47,4 +48,5 @@ export const catalogSections: CatalogSection[] = [
   hookMessages,
   journalMessages,
   controllerMessages,
+  openElsewhereMessages,
 ];

@@ -2,6 +2,8 @@ import type { CatalogSection } from '../catalogTypes';
 
 export const controllerMessages: CatalogSection = {
   en: {
+    'controller.error.writerEndedByReset':
+      'The wallet was reset while this was running, so nothing of it was kept.',
     'controller.sender.error.sendInProgress':
       'An offline payment is already being sent. Wait until it finishes before sending another.',
     'controller.receiver.directSolConfirmed': 'Direct SOL payment {{signature}} confirmed on chain.',
@@ -9,6 +11,8 @@ export const controllerMessages: CatalogSection = {
       'Direct SOL payment {{signature}} is not confirmed on chain yet; it stays pending until it is.',
   },
   'pt-BR': {
+    'controller.error.writerEndedByReset':
+      'A carteira foi redefinida enquanto isto rodava, então nada disso foi mantido.',
     'controller.sender.error.sendInProgress':
       'Um pagamento offline já está sendo enviado. Aguarde até que termine antes de enviar outro.',
     'controller.receiver.directSolConfirmed': 'Pagamento direto em SOL {{signature}} confirmado on-chain.',
