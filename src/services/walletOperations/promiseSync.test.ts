@@ -10,7 +10,7 @@ import type { WalletState } from '../walletState/walletStateRecords';
 import { rewriteTransfer } from './offlinePayment';
 import { syncPromiseStates } from './promiseSync';
 
-const settlement = vi.hoisted(() => ({ processIncomingPromises: vi.fn() }));
+const settlement = vi.hoisted(() => ({ processIncomingPromises: vi.fn(), fetchPromiseChainState: vi.fn() }));
 vi.mock('../protocolProgram/promiseSettlement', () => settlement);
 
 const SYNCED =
@@ -24,6 +24,7 @@ let ownAddress: string;
 
 beforeEach(async () => {
   settlement.processIncomingPromises.mockReset();
+  settlement.fetchPromiseChainState.mockReset().mockResolvedValue(undefined);
   bindSimulatedPhone();
   const { profile } = await createMnemonicWallet({ displayName: 'Receiver' });
   ownAddress = profile.solanaAddress;
@@ -46,16 +47,23 @@ function entry(fields: Partial<OfflineTransfer>): OfflineTransfer {
   );
 }
 
-function chainState(promiseId: string, status: string): PromiseChainState {
+/** What the chain says of an entry's promise: its own parties and amount unless `change` says otherwise. */
+function chainState(
+  of: OfflineTransfer,
+  status: string,
+  change: Partial<PromiseChainState> = {},
+): PromiseChainState {
+  const lamports = String(Math.round(of.amount * 1e9));
   return {
-    promiseId,
-    senderAddress: SENDER,
-    receiverAddress: ownAddress,
-    amountLamports: '50000000',
-    quenbyAmount: '50000000',
+    promiseId: of.promiseId,
+    senderAddress: of.senderAddress,
+    receiverAddress: of.receiverAddress,
+    amountLamports: lamports,
+    quenbyAmount: lamports,
     status,
     settlementFeePayer: 'receiver',
-    feePayerAddress: ownAddress,
+    feePayerAddress: of.receiverAddress,
+    ...change,
   } as PromiseChainState;
 }
 
@@ -88,12 +96,13 @@ describe('syncPromiseStates', () => {
     const before = withActiveJournal(state, journal);
     settlement.processIncomingPromises.mockResolvedValueOnce({
       states: {
-        promise_in_1: chainState('promise_in_1', 'settled'),
-        promise_in_2: chainState('promise_in_2', 'claimed'),
-        promise_in_3: chainState('promise_in_3', 'claimed'),
-        promise_out_1: chainState('promise_out_1', 'settled'),
-        promise_in_5: chainState('promise_in_5', 'refunded'),
+        promise_in_1: chainState(settled, 'settled'),
+        promise_in_2: chainState(claimed, 'claimed'),
+        promise_in_3: chainState(alreadyClaimed, 'claimed'),
+        promise_out_1: chainState(sent, 'settled'),
+        promise_in_5: chainState(unknownStatus, 'refunded'),
       },
+      conflicts: [],
       logs: ['Promise promise_in_1 settled.', 'Promise promise_in_2 claimed.'],
     });
 
@@ -138,10 +147,11 @@ describe('syncPromiseStates', () => {
     const before = withActiveJournal(state, [received(1)]);
     settlement.processIncomingPromises
       .mockResolvedValueOnce({
-        states: { promise_in_1: chainState('promise_in_1', 'settled') },
+        states: { promise_in_1: chainState(received(1), 'settled') },
+        conflicts: [],
         logs: ['Promise promise_in_1 settled.'],
       })
-      .mockResolvedValueOnce({ states: {}, logs: ['No pending incoming promise.'] });
+      .mockResolvedValueOnce({ states: {}, conflicts: [], logs: ['No pending incoming promise.'] });
 
     const once = await syncPromiseStates(before);
     const twice = await syncPromiseStates(once);
@@ -155,7 +165,8 @@ describe('syncPromiseStates', () => {
     const odd = received(1, { promiseId: 'toString' });
     const before = withActiveJournal(state, [odd]);
     settlement.processIncomingPromises.mockResolvedValueOnce({
-      states: { promise_other: chainState('promise_other', 'settled') },
+      states: { promise_other: chainState(received(1, { promiseId: 'promise_other' }), 'settled') },
+      conflicts: [],
       logs: [],
     });
     const next = await syncPromiseStates(before);
