@@ -18,6 +18,7 @@ const SYNCED =
 const SENDER = 'Sndr1111111111111111111111111111111111111111';
 const OTHER_SENDER = 'Sndr2222222222222222222222222222222222222222';
 const RECEIVER = 'Rcvr1111111111111111111111111111111111111111';
+const OTHER_RECEIVER = 'Rcvr2222222222222222222222222222222222222222';
 
 let state: WalletState;
 let ownAddress: string;
@@ -171,6 +172,82 @@ describe('syncPromiseStates', () => {
     });
     const next = await syncPromiseStates(before);
     expect(next.journal[0]).toBe(odd);
+  });
+
+  it('marks only the entry the pass names as conflicting, with its line, and counts no interaction for it', async () => {
+    const reused = received(1, { amount: 0.15 });
+    // The same id on an entry of its own (an older journal): only the named entry is the conflict.
+    const sameId = received(2, { promiseId: 'promise_in_1' });
+    const alreadyMarked = rewriteTransfer(received(3), { settlementStatus: 'conflicting' });
+    const before = withActiveJournal(state, [reused, sameId, alreadyMarked]);
+    settlement.processIncomingPromises.mockResolvedValueOnce({
+      states: {},
+      conflicts: [
+        { localTxId: reused.localTxId, promiseId: reused.promiseId },
+        { localTxId: alreadyMarked.localTxId, promiseId: alreadyMarked.promiseId },
+      ],
+      logs: ['Promise promise_in_1 conflicts.'],
+    });
+
+    const next = await syncPromiseStates(before);
+
+    expect(next.journal[0]).toEqual(rewriteTransfer(reused, { settlementStatus: 'conflicting' }));
+    expect(next.journal[1]).toBe(sameId);
+    // An entry no longer pending is not the pass's to mark again.
+    expect(next.journal[2]).toBe(alreadyMarked);
+    expect(next.statusLog.slice(0, 3)).toEqual([
+      SYNCED,
+      'Promise promise_in_1 of 0.15 QUENBY was not received: another promise is recorded on chain under ' +
+        'its id. It will not be claimed and is not counted in your balance.',
+      'Promise promise_in_1 conflicts.',
+    ]);
+    expect((await loadLocalTrustState()).interactions.size).toBe(0);
+  });
+
+  it.each([
+    { case: 'another amount', change: { amountLamports: '1000000', quenbyAmount: '1000000' } },
+    { case: 'another receiver', change: { receiverAddress: OTHER_RECEIVER } },
+    { case: 'another sender', change: { senderAddress: OTHER_SENDER } },
+    { case: 'another id', change: { promiseId: 'promise_in_9' } },
+  ])('takes no state that names $case than the entry', async ({ change }) => {
+    const incoming = received(1);
+    const sent = entry({
+      localTxId: 'localtx_out_1',
+      promiseId: 'promise_out_1',
+      senderAddress: ownAddress,
+      receiverAddress: RECEIVER,
+    });
+    const before = withActiveJournal(state, [incoming, sent]);
+    settlement.processIncomingPromises.mockResolvedValueOnce({
+      states: { promise_in_1: chainState(incoming, 'settled', change) },
+      conflicts: [],
+      logs: [],
+    });
+    settlement.fetchPromiseChainState.mockImplementation(async (id: string) =>
+      id === 'promise_out_1' ? chainState(sent, 'settled', change) : undefined,
+    );
+
+    const next = await syncPromiseStates(before);
+
+    expect(next.journal[0]).toBe(incoming);
+    expect(next.journal[1]).toBe(sent);
+    expect((await loadLocalTrustState()).interactions.size).toBe(0);
+  });
+
+  it('folds a sent promise that the chain settled for its own receiver and amount', async () => {
+    const sent = entry({
+      localTxId: 'localtx_out_1',
+      promiseId: 'promise_out_1',
+      senderAddress: ownAddress,
+      receiverAddress: RECEIVER,
+      amount: 0.03,
+    });
+    settlement.processIncomingPromises.mockResolvedValueOnce({ states: {}, conflicts: [], logs: [] });
+    settlement.fetchPromiseChainState.mockResolvedValueOnce(chainState(sent, 'settled'));
+
+    const next = await syncPromiseStates(withActiveJournal(state, [sent]));
+
+    expect(next.journal[0]).toMatchObject({ claimStatus: 'settled', settlementStatus: 'reconciled' });
   });
 
   it('passes on a failed settlement pass', async () => {
