@@ -8,9 +8,11 @@ import {
   withMaterializedReceipt,
   type PromiseChainState,
 } from '../services/protocolProgram/promiseSettlement';
+import { isPromiseConflict } from '../services/protocolProgram/promiseMatch';
 import type { WalletProfile } from '../services/vault/vaultRecords';
 import { failureMessage } from './controllerCore';
 import {
+  conflictingPromise,
   fallenBack,
   immediateClaimDetails,
   immediatelyClaimedTransfer,
@@ -37,7 +39,8 @@ const ignore = () => undefined;
 /**
  * Claims (and settles) a promise on chain while the sender is still there, when the chain answers and the
  * wallet can sign. Never fails: whatever goes wrong leaves the transfer an offline promise for the promise sync,
- * and a receipt token that cannot be minted is noted while the claim goes on.
+ * except a promise id that holds another promise's record, which is kept as never to be paid; a receipt token
+ * that cannot be minted is noted while the claim goes on.
  */
 export async function runImmediateClaim(input: ImmediateClaimInput): Promise<ImmediateClaimResult> {
   const { profile, transfer, sessionId, notes } = input;
@@ -133,6 +136,14 @@ export async function runImmediateClaim(input: ImmediateClaimInput): Promise<Imm
       details: immediateClaimDetails(walletId, outcome),
     };
   } catch (failure) {
+    if (isPromiseConflict(failure)) {
+      // Deferring would only have the promise sync find the same record: the promise is never paid to us.
+      void recordDiagnosticError('receiver.instant_claim.conflict', failure, { ...base, stage }).catch(
+        ignore,
+      );
+      notes.push(failure.message);
+      return conflictingPromise(walletId, transfer);
+    }
     void recordDiagnosticError('receiver.instant_claim.failed', failure, { ...base, stage }).catch(ignore);
     notes.push(translate('hook.receiver.instantClaimDeferred', { reason: failureMessage(failure) }));
     return fallenBack(walletId, transfer);

@@ -68,6 +68,25 @@ export function fallenBack(
 }
 
 /**
+ * A promise whose id already holds another promise on chain: kept as one that will never be paid, so no sync
+ * claims it again, and answered to the sender as an offline promise nobody has claimed.
+ */
+export function conflictingPromise(
+  walletId: string | undefined,
+  transfer: OfflineTransfer,
+): { transfer: OfflineTransfer; details: ReceiptSettlementDetails } {
+  const claimStatus = transfer.claimStatus ?? 'pending';
+  return {
+    transfer: rewriteTransfer(transfer, {
+      sessionSettlementMode: 'offline_promise',
+      claimStatus,
+      settlementStatus: 'conflicting',
+    }),
+    details: { walletId, sessionSettlementMode: 'offline_promise', claimStatus },
+  };
+}
+
+/**
  * A direct SOL payment as the receiver keeps it: settled once its transaction was seen on chain paying this
  * wallet the amount, pending until then, whatever the sender wrote.
  */

@@ -47,8 +47,8 @@ describe('message catalog', () => {
   });
 
   it.each([
-    // With the two texts of a tab whose code could not load.
-    ['common.', 40],
+    // With the two texts of a tab whose code could not load, and the conflicting promise state.
+    ['common.', 41],
     ['tabs.', 4],
     ['language.', 3],
     ['settings.', 36],
@@ -70,7 +70,7 @@ describe('message catalog', () => {
     ['walletType.', 5],
     // The catalog's service texts and three fixed texts that reach the user: the receiver-mismatch claim
     // refusal, an amount past u64 and a certificate file that is not Base64.
-    ['service.', 138],
+    ['service.', 140],
     ['hook.', 17],
     ['journal.', 4],
   ])('namespace %s holds %i keys', (namespace, count) => {
@@ -93,6 +93,7 @@ describe('message catalog', () => {
         'reconciled',
         'settled',
         'rejected',
+        'conflicting',
         'unknown',
       ],
     ],

@@ -13,7 +13,8 @@ import type { RiskAssessment } from './riskScoring';
 // The journal record of one offline payment and the hash chain that links a wallet's records. A record is
 // never edited in place: whoever changes one builds a copy and computes its txHash again.
 
-export type SettlementStatus = 'pending' | 'reconciled';
+/** "conflicting": the chain holds another promise under this one's id, so it will never be paid. */
+export type SettlementStatus = 'pending' | 'reconciled' | 'conflicting';
 export type ClaimStatus = 'pending' | 'claimed' | 'settled';
 
 export interface SignatureRecord {

@@ -84,6 +84,7 @@ export function relativeStatusLabel(status?: string | null): string {
       return translate('viewModel.status.cleared');
     case 'rejected':
     case 'failed':
+    case 'conflicting':
       return translate('viewModel.status.needsReview');
     case 'submitted':
     case 'signed':

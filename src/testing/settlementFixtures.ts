@@ -47,12 +47,14 @@ export interface IncomingPromiseInput {
   /** Chosen from the amount when not given. */
   tier?: OfflineSettlementTier;
   journal?: OfflineTransfer[];
+  /** The id the sender gives the promise instead of a fresh one, as a sender reusing an id does. */
+  promiseId?: string;
 }
 
 /** A promise as the sender creates and signs it, before any receipt or chain state is added to it. */
 export async function incomingPromise(input: IncomingPromiseInput): Promise<OfflineTransfer> {
   const amount = input.amount ?? 0.05;
-  const unsigned = createOfflineTransfer({
+  const created = createOfflineTransfer({
     existingJournal: input.journal ?? [],
     assetId: 'QUENBY',
     senderPseudoId: 'sender-device',
@@ -74,6 +76,8 @@ export async function incomingPromise(input: IncomingPromiseInput): Promise<Offl
     sessionSettlementMode: 'offline_promise',
     offlineSettlementTier: input.tier,
   });
+  const unsigned =
+    input.promiseId === undefined ? created : rewritten(created, { promiseId: input.promiseId });
   const verified = unsigned.offlineSettlementTier === 'verified_offline';
   const lamports = amountToLamports(amount).toString();
   const claim = buildQuenbyClaimSigningPayload({

@@ -140,6 +140,8 @@ export const serviceMessages: CatalogSection = {
     'service.quenby.error.signatureMissing': 'The transfer is missing a valid wallet signature.',
     'service.quenby.error.receiverMismatch':
       'This promise was made out to another receiver wallet; only that wallet can claim it.',
+    'service.quenby.error.promiseConflict':
+      'Another promise is already recorded on chain under the id {{promiseId}}, so this one will never be paid: it was not received and will not be claimed.',
     'service.wallet.status.transportProvisioned': 'Transport service linked as {{serviceId}}.',
     'service.wallet.status.syncInstruction':
       'Refresh protocol state to register the device key, sync the on-chain profile, and inspect reserve availability.',
@@ -198,6 +200,8 @@ export const serviceMessages: CatalogSection = {
     'service.wallet.status.receiverIdle': 'Receiver stopped.',
     'service.wallet.status.receiverPreparing': 'Preparing NDEF bootstrap and BLE advertising.',
     'service.wallet.status.reconcileLocal': 'Local journal reconciled.',
+    'service.wallet.status.promiseConflict':
+      'Promise {{promiseId}} of {{amount}} {{assetId}} was not received: another promise is recorded on chain under its id. It will not be claimed and is not counted in your balance.',
     'service.wallet.status.reconcileRemote': 'Legacy journal batch {{batchId}} finalized.',
   },
   'pt-BR': {
@@ -344,6 +348,8 @@ export const serviceMessages: CatalogSection = {
     'service.quenby.error.signatureMissing': 'A transferência está sem uma assinatura válida da wallet.',
     'service.quenby.error.receiverMismatch':
       'Esta promessa foi feita para outra carteira recebedora; só essa carteira pode resgatá-la.',
+    'service.quenby.error.promiseConflict':
+      'Outra promessa já está registrada on-chain com o id {{promiseId}}, então esta nunca será paga: ela não foi recebida e não será resgatada.',
     'service.wallet.status.transportProvisioned': 'Serviço de transporte vinculado como {{serviceId}}.',
     'service.wallet.status.syncInstruction':
       'Atualize o estado do protocolo para registrar a device key, sincronizar o perfil on-chain e inspecionar a reserva disponível.',
@@ -407,6 +413,8 @@ export const serviceMessages: CatalogSection = {
     'service.wallet.status.receiverIdle': 'Receiver parado.',
     'service.wallet.status.receiverPreparing': 'Preparando bootstrap NDEF e advertising BLE.',
     'service.wallet.status.reconcileLocal': 'Journal local conciliado.',
+    'service.wallet.status.promiseConflict':
+      'A promessa {{promiseId}} de {{amount}} {{assetId}} não foi recebida: outra promessa está registrada on-chain com o mesmo id. Ela não será resgatada e não entra no seu saldo.',
     'service.wallet.status.reconcileRemote': 'Lote legado do journal {{batchId}} finalizado.',
   },
 };

@@ -19,6 +19,7 @@ export function settlementTone(status: string): StatusToneWord {
     case 'settled':
       return 'success';
     case 'rejected':
+    case 'conflicting':
       return 'danger';
     default:
       return 'warning';

@@ -615,7 +615,9 @@ describe('on chain', () => {
     receiver = await registeredChainWallet(chain);
   });
 
-  const promiseFromSender = (options: { amount?: number; tier?: 'fast_offline' | 'verified_offline' } = {}) =>
+  const promiseFromSender = (
+    options: { amount?: number; tier?: 'fast_offline' | 'verified_offline'; promiseId?: string } = {},
+  ) =>
     incomingPromise({
       senderWalletId: sender.walletId,
       senderAddress: sender.solanaAddress,
@@ -995,6 +997,152 @@ describe('on chain', () => {
         expect(await categories()).not.toContain(FALLBACK_CATEGORY);
       },
     );
+  });
+
+  describe('a promise whose id already holds another promise on chain', () => {
+    let accomplice: WalletProfile;
+
+    beforeEach(async () => {
+      // The sender's own second wallet.
+      accomplice = await registeredChainWallet(chain);
+    });
+
+    const conflictText = (id: string) =>
+      `Another promise is already recorded on chain under the id ${id}, so this one will never be ` +
+      'paid: it was not received and will not be claimed.';
+    const recordOf = async (id: string) =>
+      (await chain.connection.getAccountInfo(promiseAddress('promise-v2', id)))?.data;
+
+    /** What the sender got recorded under an id before it gave the receiver a promise of `amount` under it. */
+    const earlier: Array<{ case: string; amount: number; stand: () => Promise<string> }> = [
+      {
+        case: "a tiny promise settled in one step to the sender's second wallet",
+        amount: 0.15,
+        stand: async () => {
+          const tiny = await incomingPromise({
+            senderWalletId: sender.walletId,
+            senderAddress: sender.solanaAddress,
+            receiverAddress: accomplice.solanaAddress,
+            sign: vaultSigner(sender.walletId),
+            amount: 0.001,
+          });
+          await claimPromiseOnChain({ profile: accomplice, transfer: tiny });
+          return tiny.promiseId;
+        },
+      },
+      {
+        case: 'a smaller promise to this receiver, settled in one step',
+        amount: 0.15,
+        stand: async () => {
+          const small = await promiseFromSender({ amount: 0.001 });
+          await claimPromiseOnChain({ profile: receiver, transfer: small });
+          return small.promiseId;
+        },
+      },
+      {
+        case: 'a smaller promise to this receiver, claimed and waiting for its settlement',
+        amount: 0.15,
+        stand: async () => {
+          chain.program.refuseOpcode(12);
+          const small = await promiseFromSender({ amount: 0.001 });
+          await claimPromiseOnChain({ profile: receiver, transfer: small });
+          chain.program.clearRefusals();
+          return small.promiseId;
+        },
+      },
+      {
+        // Parties and amount agree; only the digests of the record tell the two promises apart.
+        case: 'a promise of the same amount to this receiver, claimed over another signed record',
+        amount: 0.05,
+        stand: async () => {
+          chain.program.refuseOpcode(12);
+          const twin = await promiseFromSender({ amount: 0.05 });
+          await claimPromiseOnChain({ profile: receiver, transfer: twin });
+          chain.program.clearRefusals();
+          return twin.promiseId;
+        },
+      },
+    ];
+
+    it.each(earlier)(
+      'is not claimed, settled or paid for when the id holds $case; a fresh id beside it settles',
+      async ({ amount, stand }) => {
+        const id = await stand();
+        const reused = await promiseFromSender({ amount, promiseId: id });
+        const honest = await promiseFromSender();
+        const recordBefore = await recordOf(id);
+        const receiverBefore = await balanceOf(receiver.solanaAddress);
+        const reserveBefore = BigInt((await fetchReserveBalance(sender)).lamports);
+        const before = sends();
+
+        const { states, conflicts, logs } = await processIncomingPromises({
+          profile: receiver,
+          journal: [reused, honest],
+        });
+
+        expect(conflicts).toEqual([{ localTxId: reused.localTxId, promiseId: id }]);
+        expect(logs).toEqual([
+          `Promise ${id} conflicts with another promise recorded on chain under its id; not claimed.`,
+          `Claimed promise ${honest.promiseId}.`,
+        ]);
+        expect(Object.keys(states)).toEqual([honest.promiseId]);
+        expect(states[honest.promiseId]?.status).toBe('settled');
+        // Only the honest promise's one transaction went out; the other record is as the sender left it.
+        expect(sends()).toBe(before + 1);
+        expect(await recordOf(id)).toEqual(recordBefore);
+        const honestRent = await rentOf('promise-v2', honest.promiseId);
+        expect((await balanceOf(receiver.solanaAddress)) - receiverBefore).toBe(
+          50_000_000 - CLAIM_FEE - honestRent,
+        );
+        expect(reserveBefore - BigInt((await fetchReserveBalance(sender)).lamports)).toBe(50_000_000n);
+        expect(await categories()).toContain('quenby.conflict');
+
+        // A later pass over the same journal costs nothing: the record is read, nothing is sent.
+        const again = await processIncomingPromises({ profile: receiver, journal: [reused] });
+        expect(again.conflicts).toEqual([{ localTxId: reused.localTxId, promiseId: id }]);
+        expect(sends()).toBe(before + 1);
+      },
+    );
+
+    it('refuses the claim itself as a conflict, without a fee, when the record is found only after sending', async () => {
+      const id = await (earlier[0] as (typeof earlier)[number]).stand();
+      const reused = await promiseFromSender({ amount: 0.15, promiseId: id });
+      const receiverBefore = await balanceOf(receiver.solanaAddress);
+
+      // The instant claim sends without reading first: the program's refusal is named for what it is.
+      await expect(claimPromiseOnChain({ profile: receiver, transfer: reused })).rejects.toThrow(
+        conflictText(id),
+      );
+
+      expect(await balanceOf(receiver.solanaAddress)).toBe(receiverBefore);
+      // An honest claim that fails for another reason keeps its own failure.
+      const honest = await promiseFromSender();
+      chain.chain.faults.inject(
+        { kind: 'rpc-error', code: -32005, message: 'Node is behind by 42 slots' },
+        { method: 'getLatestBlockhash' },
+      );
+      await expect(claimPromiseOnChain({ profile: receiver, transfer: honest })).rejects.toThrow(
+        'Node is behind by 42 slots',
+      );
+    });
+
+    it('refuses to settle, in the current language and before sending, a promise whose id holds another amount', async () => {
+      const id = await (earlier[2] as (typeof earlier)[number]).stand();
+      const reused = await promiseFromSender({ amount: 0.15, promiseId: id });
+      const recordBefore = await recordOf(id);
+      const receiverBefore = await balanceOf(receiver.solanaAddress);
+      const before = sends();
+      await setCurrentLocale('pt-BR');
+
+      await expect(settlePromiseOnChain({ profile: receiver, transfer: reused })).rejects.toThrow(
+        `Outra promessa já está registrada on-chain com o id ${id}, então esta nunca será paga: ` +
+          'ela não foi recebida e não será resgatada.',
+      );
+
+      expect(sends()).toBe(before);
+      expect(await recordOf(id)).toEqual(recordBefore);
+      expect(await balanceOf(receiver.solanaAddress)).toBe(receiverBefore);
+    });
   });
 
   describe('promise state reads', () => {

@@ -30,6 +30,12 @@ import {
   unsignedTransferDigest,
 } from './claimText';
 import { amountToLamports } from './lamports';
+import {
+  isPromiseConflict,
+  PromiseConflictError,
+  recordHoldsPromise,
+  type PromiseTerms,
+} from './promiseMatch';
 import { getPromiseReceiptRecordAddress, getPromiseRecordAddress, getQuenbyMint } from './programAddresses';
 import {
   buildClaimAndSettleFastInstruction,
@@ -93,8 +99,16 @@ export interface PromiseReceiptState {
   feePayerAddress: string;
 }
 
+/** A journal entry whose promise id holds another promise's record on chain. */
+export interface PromiseConflict {
+  localTxId: string;
+  promiseId: string;
+}
+
 export interface IncomingPromisesResult {
   states: Record<string, PromiseChainState>;
+  /** The entries whose promise will never be paid to them: not received, and not to be claimed again. */
+  conflicts: PromiseConflict[];
   /** Fixed English lines, in the order written. */
   logs: string[];
 }
@@ -331,6 +345,19 @@ export async function claimAndSettleFastOnChain(input: PromiseOperationInput): P
  */
 export async function claimPromiseOnChain(input: PromiseOperationInput): Promise<PromiseChainState> {
   const prepared = prepareClaim(input);
+  try {
+    return await sendClaim(input, prepared);
+  } catch (failure) {
+    // The program refuses a claim under an id that already has a record; when that record is another
+    // promise's, this one can never be claimed, and the caller must hear so rather than try again.
+    await refuseConflictingRecord(input, prepared.envelope, openProtocolConnection()).catch((read) => {
+      if (read instanceof PromiseConflictError) throw read;
+    });
+    throw failure;
+  }
+}
+
+async function sendClaim(input: PromiseOperationInput, prepared: PreparedClaim): Promise<PromiseChainState> {
   const { envelope } = prepared;
   if (envelope.settlementMode === OFFLINE_SETTLEMENT_MODE_FAST && !envelope.receiptMaterializationRequired) {
     try {
@@ -372,6 +399,32 @@ async function readPromiseRecord(
   return data ? parsePromiseRecord(data) : undefined;
 }
 
+function termsOf(input: PromiseOperationInput, envelope: ClaimEnvelope): PromiseTerms {
+  return {
+    promiseId: input.transfer.promiseId,
+    senderAddress: input.transfer.senderAddress,
+    receiverAddress: input.profile.solanaAddress,
+    amountLamports: envelope.amountLamports,
+    payloadHash: envelope.payloadHash,
+    claimDigest: envelope.signing.digest,
+    settlementMode: envelope.settlementMode,
+    receiptMaterializationRequired: envelope.receiptMaterializationRequired,
+  };
+}
+
+/** The record under the transfer's id, if any; a record of another promise there is refused as a conflict. */
+async function refuseConflictingRecord(
+  input: PromiseOperationInput,
+  envelope: ClaimEnvelope,
+  connection: Connection,
+): Promise<PromiseRecord | undefined> {
+  const record = await readPromiseRecord(input.transfer.promiseId, connection);
+  if (record && !recordHoldsPromise(record, termsOf(input, envelope))) {
+    throw new PromiseConflictError(input.transfer.promiseId);
+  }
+  return record;
+}
+
 async function readReceiptState(
   promiseId: string,
   connection: Connection,
@@ -398,6 +451,14 @@ export async function fetchPromiseChainState(promiseId: string): Promise<Promise
   const connection = openProtocolConnection();
   const record = await readPromiseRecord(promiseId, connection);
   if (!record) return undefined;
+  return chainStateOf(promiseId, record, connection);
+}
+
+async function chainStateOf(
+  promiseId: string,
+  record: PromiseRecord,
+  connection: Connection,
+): Promise<PromiseChainState> {
   const receipt = await readReceiptState(promiseId, connection);
   const lamports = record.amountLamports.toString();
   return {
@@ -487,6 +548,10 @@ export async function settlePromiseOnChain(input: PromiseOperationInput): Promis
   requirePromiseAndSender(transfer);
   assertReceiverPaysSettlementFees(transfer);
   const quenbyMint = getQuenbyMint();
+  const envelope = buildClaimEnvelope(transfer);
+  const connection = openProtocolConnection();
+  // A settlement pays whatever promise stands under the id; one that is not this transfer's is not paid for it.
+  await refuseConflictingRecord(input, envelope, connection);
   const settleTx = await submitInstructions({
     walletId: profile.walletId,
     instructions: [
@@ -502,7 +567,7 @@ export async function settlePromiseOnChain(input: PromiseOperationInput): Promis
     operation: SETTLE_OPERATION,
     instructionLabels: [SETTLE_OPERATION],
   });
-  const record = await readPromiseRecord(transfer.promiseId, openProtocolConnection());
+  const record = await refuseConflictingRecord(input, envelope, connection);
   const lamports = record?.amountLamports.toString() ?? '0';
   return {
     promiseId: transfer.promiseId,
@@ -535,16 +600,33 @@ function isIncomingPending(entry: unknown, receiverAddress: string): entry is Of
   );
 }
 
+/** The chain's state of the transfer's promise, when the record under its id is that promise. */
+async function readOwnPromiseState(input: PromiseOperationInput): Promise<PromiseChainState | undefined> {
+  const id = input.transfer.promiseId;
+  const connection = openProtocolConnection();
+  const record = await readPromiseRecord(id, connection);
+  if (!record) return undefined;
+  if (!recordHoldsPromise(record, termsOf(input, buildClaimEnvelope(input.transfer)))) {
+    throw new PromiseConflictError(id);
+  }
+  return chainStateOf(id, record, connection);
+}
+
+interface PassOutput {
+  logs: string[];
+  conflicts: PromiseConflict[];
+}
+
 /** Brings one incoming promise as far as the chain lets it go; gives the state to keep, or nothing. */
 async function processIncomingPromise(
   profile: ClaimingWalletProfile,
   transfer: OfflineTransfer,
-  logs: string[],
+  { logs, conflicts }: PassOutput,
 ): Promise<PromiseChainState | undefined> {
   const id = transfer.promiseId;
   const input = { profile, transfer };
   try {
-    let state = await fetchPromiseChainState(id);
+    let state = await readOwnPromiseState(input);
     if (!state) {
       state = await claimPromiseOnChain(input);
       logs.push(`Claimed promise ${id}.`);
@@ -569,6 +651,13 @@ async function processIncomingPromise(
     }
     return state;
   } catch (failure) {
+    if (isPromiseConflict(failure)) {
+      // Final: no later pass could claim it, so it is named once and left alone rather than tried again.
+      conflicts.push({ localTxId: transfer.localTxId, promiseId: id });
+      recordInBackground('quenby.conflict', failure, { promiseId: id });
+      logs.push(`Promise ${id} conflicts with another promise recorded on chain under its id; not claimed.`);
+      return undefined;
+    }
     recordInBackground('quenby.process', failure, { promiseId: id });
     logs.push(`Promise ${id} failed: ${failureMessage(failure)}`);
     return undefined;
@@ -577,18 +666,19 @@ async function processIncomingPromise(
 
 /**
  * Claims, materialises and settles every pending incoming promise of the journal, one after the other, in the
- * journal's order. It never fails: each promise's failure becomes a log line and a diagnostic.
+ * journal's order. It never fails: each promise's failure becomes a log line and a diagnostic, and a promise
+ * whose id holds another promise's record is named among the conflicts.
  */
 export async function processIncomingPromises(input: {
   profile: ClaimingWalletProfile;
   journal: readonly OfflineTransfer[];
 }): Promise<IncomingPromisesResult> {
   const states: Record<string, PromiseChainState> = {};
-  const logs: string[] = [];
+  const output: PassOutput = { logs: [], conflicts: [] };
   const journal: readonly unknown[] = Array.isArray(input.journal) ? input.journal : [];
   for (const entry of journal) {
     if (!isIncomingPending(entry, input.profile.solanaAddress)) continue;
-    const state = await processIncomingPromise(input.profile, entry, logs);
+    const state = await processIncomingPromise(input.profile, entry, output);
     // The id comes from the sender's record: kept as an own member even when it reads "__proto__".
     if (state) {
       Object.defineProperty(states, entry.promiseId, {
@@ -599,5 +689,5 @@ export async function processIncomingPromises(input: {
       });
     }
   }
-  return { states, logs };
+  return { states, conflicts: output.conflicts, logs: output.logs };
 }

@@ -142,7 +142,7 @@ describe('an offline payment from promise to SOL on chain', () => {
     expect(held.directSettlementSignature).toBe(sent.directSettlementSignature);
     receiver.net.up = true;
     const pass = await receiver.claimIncoming();
-    expect(pass).toEqual({ states: {}, logs: [] });
+    expect(pass).toEqual({ states: {}, conflicts: [], logs: [] });
   });
 
   it('is claimed and settled at once by a receiver that was online when armed', async () => {

@@ -10,7 +10,7 @@ import type { WalletState } from '../walletState/walletStateRecords';
 import { rewriteTransfer } from './offlinePayment';
 import { syncPromiseStates } from './promiseSync';
 
-const settlement = vi.hoisted(() => ({ processIncomingPromises: vi.fn() }));
+const settlement = vi.hoisted(() => ({ processIncomingPromises: vi.fn(), fetchPromiseChainState: vi.fn() }));
 vi.mock('../protocolProgram/promiseSettlement', () => settlement);
 
 const SYNCED =
@@ -18,12 +18,14 @@ const SYNCED =
 const SENDER = 'Sndr1111111111111111111111111111111111111111';
 const OTHER_SENDER = 'Sndr2222222222222222222222222222222222222222';
 const RECEIVER = 'Rcvr1111111111111111111111111111111111111111';
+const OTHER_RECEIVER = 'Rcvr2222222222222222222222222222222222222222';
 
 let state: WalletState;
 let ownAddress: string;
 
 beforeEach(async () => {
   settlement.processIncomingPromises.mockReset();
+  settlement.fetchPromiseChainState.mockReset().mockResolvedValue(undefined);
   bindSimulatedPhone();
   const { profile } = await createMnemonicWallet({ displayName: 'Receiver' });
   ownAddress = profile.solanaAddress;
@@ -46,16 +48,23 @@ function entry(fields: Partial<OfflineTransfer>): OfflineTransfer {
   );
 }
 
-function chainState(promiseId: string, status: string): PromiseChainState {
+/** What the chain says of an entry's promise: its own parties and amount unless `change` says otherwise. */
+function chainState(
+  of: OfflineTransfer,
+  status: string,
+  change: Partial<PromiseChainState> = {},
+): PromiseChainState {
+  const lamports = String(Math.round(of.amount * 1e9));
   return {
-    promiseId,
-    senderAddress: SENDER,
-    receiverAddress: ownAddress,
-    amountLamports: '50000000',
-    quenbyAmount: '50000000',
+    promiseId: of.promiseId,
+    senderAddress: of.senderAddress,
+    receiverAddress: of.receiverAddress,
+    amountLamports: lamports,
+    quenbyAmount: lamports,
     status,
     settlementFeePayer: 'receiver',
-    feePayerAddress: ownAddress,
+    feePayerAddress: of.receiverAddress,
+    ...change,
   } as PromiseChainState;
 }
 
@@ -88,12 +97,13 @@ describe('syncPromiseStates', () => {
     const before = withActiveJournal(state, journal);
     settlement.processIncomingPromises.mockResolvedValueOnce({
       states: {
-        promise_in_1: chainState('promise_in_1', 'settled'),
-        promise_in_2: chainState('promise_in_2', 'claimed'),
-        promise_in_3: chainState('promise_in_3', 'claimed'),
-        promise_out_1: chainState('promise_out_1', 'settled'),
-        promise_in_5: chainState('promise_in_5', 'refunded'),
+        promise_in_1: chainState(settled, 'settled'),
+        promise_in_2: chainState(claimed, 'claimed'),
+        promise_in_3: chainState(alreadyClaimed, 'claimed'),
+        promise_out_1: chainState(sent, 'settled'),
+        promise_in_5: chainState(unknownStatus, 'refunded'),
       },
+      conflicts: [],
       logs: ['Promise promise_in_1 settled.', 'Promise promise_in_2 claimed.'],
     });
 
@@ -138,10 +148,11 @@ describe('syncPromiseStates', () => {
     const before = withActiveJournal(state, [received(1)]);
     settlement.processIncomingPromises
       .mockResolvedValueOnce({
-        states: { promise_in_1: chainState('promise_in_1', 'settled') },
+        states: { promise_in_1: chainState(received(1), 'settled') },
+        conflicts: [],
         logs: ['Promise promise_in_1 settled.'],
       })
-      .mockResolvedValueOnce({ states: {}, logs: ['No pending incoming promise.'] });
+      .mockResolvedValueOnce({ states: {}, conflicts: [], logs: ['No pending incoming promise.'] });
 
     const once = await syncPromiseStates(before);
     const twice = await syncPromiseStates(once);
@@ -155,11 +166,88 @@ describe('syncPromiseStates', () => {
     const odd = received(1, { promiseId: 'toString' });
     const before = withActiveJournal(state, [odd]);
     settlement.processIncomingPromises.mockResolvedValueOnce({
-      states: { promise_other: chainState('promise_other', 'settled') },
+      states: { promise_other: chainState(received(1, { promiseId: 'promise_other' }), 'settled') },
+      conflicts: [],
       logs: [],
     });
     const next = await syncPromiseStates(before);
     expect(next.journal[0]).toBe(odd);
+  });
+
+  it('marks only the entry the pass names as conflicting, with its line, and counts no interaction for it', async () => {
+    const reused = received(1, { amount: 0.15 });
+    // The same id on an entry of its own (an older journal): only the named entry is the conflict.
+    const sameId = received(2, { promiseId: 'promise_in_1' });
+    const alreadyMarked = rewriteTransfer(received(3), { settlementStatus: 'conflicting' });
+    const before = withActiveJournal(state, [reused, sameId, alreadyMarked]);
+    settlement.processIncomingPromises.mockResolvedValueOnce({
+      states: {},
+      conflicts: [
+        { localTxId: reused.localTxId, promiseId: reused.promiseId },
+        { localTxId: alreadyMarked.localTxId, promiseId: alreadyMarked.promiseId },
+      ],
+      logs: ['Promise promise_in_1 conflicts.'],
+    });
+
+    const next = await syncPromiseStates(before);
+
+    expect(next.journal[0]).toEqual(rewriteTransfer(reused, { settlementStatus: 'conflicting' }));
+    expect(next.journal[1]).toBe(sameId);
+    // An entry no longer pending is not the pass's to mark again.
+    expect(next.journal[2]).toBe(alreadyMarked);
+    expect(next.statusLog.slice(0, 3)).toEqual([
+      SYNCED,
+      'Promise promise_in_1 of 0.15 QUENBY was not received: another promise is recorded on chain under ' +
+        'its id. It will not be claimed and is not counted in your balance.',
+      'Promise promise_in_1 conflicts.',
+    ]);
+    expect((await loadLocalTrustState()).interactions.size).toBe(0);
+  });
+
+  it.each([
+    { case: 'another amount', change: { amountLamports: '1000000', quenbyAmount: '1000000' } },
+    { case: 'another receiver', change: { receiverAddress: OTHER_RECEIVER } },
+    { case: 'another sender', change: { senderAddress: OTHER_SENDER } },
+    { case: 'another id', change: { promiseId: 'promise_in_9' } },
+  ])('takes no state that names $case than the entry', async ({ change }) => {
+    const incoming = received(1);
+    const sent = entry({
+      localTxId: 'localtx_out_1',
+      promiseId: 'promise_out_1',
+      senderAddress: ownAddress,
+      receiverAddress: RECEIVER,
+    });
+    const before = withActiveJournal(state, [incoming, sent]);
+    settlement.processIncomingPromises.mockResolvedValueOnce({
+      states: { promise_in_1: chainState(incoming, 'settled', change) },
+      conflicts: [],
+      logs: [],
+    });
+    settlement.fetchPromiseChainState.mockImplementation(async (id: string) =>
+      id === 'promise_out_1' ? chainState(sent, 'settled', change) : undefined,
+    );
+
+    const next = await syncPromiseStates(before);
+
+    expect(next.journal[0]).toBe(incoming);
+    expect(next.journal[1]).toBe(sent);
+    expect((await loadLocalTrustState()).interactions.size).toBe(0);
+  });
+
+  it('folds a sent promise that the chain settled for its own receiver and amount', async () => {
+    const sent = entry({
+      localTxId: 'localtx_out_1',
+      promiseId: 'promise_out_1',
+      senderAddress: ownAddress,
+      receiverAddress: RECEIVER,
+      amount: 0.03,
+    });
+    settlement.processIncomingPromises.mockResolvedValueOnce({ states: {}, conflicts: [], logs: [] });
+    settlement.fetchPromiseChainState.mockResolvedValueOnce(chainState(sent, 'settled'));
+
+    const next = await syncPromiseStates(withActiveJournal(state, [sent]));
+
+    expect(next.journal[0]).toMatchObject({ claimStatus: 'settled', settlementStatus: 'reconciled' });
   });
 
   it('passes on a failed settlement pass', async () => {

@@ -1,4 +1,5 @@
 // Received promises claimed and settled on chain, and what the chain says of them folded into the journal.
+import { formatAssetAmount } from '../../i18n/formatting';
 import { translate } from '../../i18n/translator';
 import type { OfflineTransfer } from '../../protocol/protocolCore';
 import { logDeveloperWarning } from '../diagnostics/developerLog';
@@ -6,7 +7,9 @@ import {
   fetchPromiseChainState,
   processIncomingPromises,
   type PromiseChainState,
+  type PromiseConflict,
 } from '../protocolProgram/promiseSettlement';
+import { stateNamesEntry } from '../protocolProgram/promiseMatch';
 import { prependStatus, updateActiveSnapshot } from '../walletState/walletProjection';
 import type { WalletState } from '../walletState/walletStateRecords';
 import { incomingPeerId, outgoingPeerId, persistTrustInteraction, rewriteTransfer } from './offlinePayment';
@@ -33,6 +36,35 @@ function chainStateOf(
 /** Keeps a state under its promise id as an own member, even an id such as "__proto__". */
 function putState(states: Record<string, PromiseChainState>, id: string, state: PromiseChainState): void {
   Object.defineProperty(states, id, { value: state, enumerable: true, writable: true, configurable: true });
+}
+
+/** A promise made out to this wallet that is still waiting for the chain: the only kind a conflict can mark. */
+function incomingPending(entry: OfflineTransfer, address: string): boolean {
+  return (
+    entry.receiverAddress === address &&
+    typeof entry.promiseId === 'string' &&
+    entry.promiseId !== '' &&
+    entry.assetId === 'QUENBY' &&
+    entry.settlementStatus === 'pending'
+  );
+}
+
+const names = (conflict: PromiseConflict, entry: OfflineTransfer) =>
+  conflict.localTxId === entry.localTxId && conflict.promiseId === entry.promiseId;
+
+/**
+ * The entry as one the chain will never pay: not counted as received nor as pending, and left out of every
+ * later claim, so that no pass spends fees on it again.
+ */
+function conflicting(entry: OfflineTransfer): { entry: OfflineTransfer; line: string } {
+  return {
+    entry: rewriteTransfer(entry, { settlementStatus: 'conflicting' }),
+    line: translate('service.wallet.status.promiseConflict', {
+      promiseId: entry.promiseId,
+      amount: formatAssetAmount(entry.amount, entry.assetId),
+      assetId: entry.assetId,
+    }),
+  };
 }
 
 /** The wallet's own promises that the chain has not yet been seen to settle. */
@@ -62,7 +94,8 @@ async function readOutgoingStates(
     const id = entry.promiseId as string;
     try {
       const chain = await fetchPromiseChainState(id);
-      if (chain && chain.senderAddress === address) putState(states, id, chain);
+      // A record under the id that names another receiver or amount is not this promise: it stays counted.
+      if (chain && stateNamesEntry(chain, entry)) putState(states, id, chain);
     } catch (failure) {
       logDeveloperWarning('The chain state of a sent promise could not be read.', {
         promiseId: id,
@@ -80,13 +113,21 @@ export async function syncPromiseStates(state: WalletState): Promise<WalletState
   const { logs } = incoming;
   const states = { ...(await readOutgoingStates(state.journal, profile.solanaAddress)) };
   for (const [id, chain] of Object.entries(incoming.states)) putState(states, id, chain);
+  const { conflicts } = incoming;
   const syncLine = translate('service.wallet.status.syncLocalProtocol');
-  if (Object.keys(states).length === 0) return prependStatus(state, syncLine);
+  if (Object.keys(states).length === 0 && conflicts.length === 0) return prependStatus(state, syncLine);
 
   const noted: NotedInteraction[] = [];
+  const conflictLines: string[] = [];
   const journal = state.journal.map((entry) => {
+    if (incomingPending(entry, profile.solanaAddress) && conflicts.some((named) => names(named, entry))) {
+      const marked = conflicting(entry);
+      conflictLines.push(marked.line);
+      return marked.entry;
+    }
     const chain = chainStateOf(states, entry);
-    if (!chain) return entry;
+    // States go by promise id alone; one that names other parties or another amount is not this entry's.
+    if (!chain || !stateNamesEntry(chain, entry)) return entry;
     const peerId =
       entry.senderAddress === profile.solanaAddress ? outgoingPeerId(entry) : incomingPeerId(entry);
     if (chain.status === 'claimed' && entry.claimStatus !== 'claimed') {
@@ -106,5 +147,5 @@ export async function syncPromiseStates(state: WalletState): Promise<WalletState
     await persistTrustInteraction(interaction.peerId, interaction.kind, interaction.amount);
   }
   const synced = updateActiveSnapshot(state, (snapshot) => ({ ...snapshot, journal }));
-  return prependStatus(synced, syncLine, logs);
+  return prependStatus(synced, syncLine, [...conflictLines, ...logs]);
 }

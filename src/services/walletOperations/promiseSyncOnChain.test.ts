@@ -1,0 +1,149 @@
+// The receiver's promise sync against the local chain, when a sender reuses a promise id: the chain's record under
+// the id is another promise's, and only the wallet's own record can tell.
+import { PublicKey } from '@solana/web3.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import {
+  bindProtocolPhone,
+  requestsOf,
+  startProtocolChain,
+  type ProtocolChain,
+} from '../../testing/protocolFixtures';
+import { incomingPromise, registeredChainWallet, vaultSigner } from '../../testing/settlementFixtures';
+import { loadFreshWalletState, withActiveJournal } from '../../testing/walletStateOperations';
+import { claimPromiseOnChain } from '../protocolProgram/promiseSettlement';
+import { fetchReserveBalance } from '../protocolProgram/walletProtocol';
+import { loadLocalTrustState } from '../trust/trustState';
+import type { WalletProfile } from '../vault/vaultRecords';
+import { setActiveWallet } from '../vault/walletVault';
+import { calculatePendingOfflineExposure } from '../walletState/offlineExposure';
+import type { WalletState } from '../walletState/walletStateRecords';
+import { syncPromiseStates } from './promiseSync';
+
+const SYNCED =
+  'Local protocol state refreshed. Core flow now relies on direct Solana RPC and Quenby promises.';
+const conflictLine = (id: string) =>
+  `Promise ${id} of 0.15 QUENBY was not received: another promise is recorded on chain under its id. ` +
+  'It will not be claimed and is not counted in your balance.';
+
+let chain: ProtocolChain;
+
+beforeAll(async () => {
+  chain = await startProtocolChain();
+});
+afterAll(async () => {
+  // The client library still reads a confirmed signature's status in the background.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await chain.close();
+});
+
+const sends = () => requestsOf(chain.chain, 'sendTransaction').length;
+const balanceOf = async (key: string) => BigInt(await chain.connection.getBalance(new PublicKey(key)));
+
+describe('the promise sync, when a sender gives a promise under an id it already used', () => {
+  let sender: WalletProfile;
+  let secondWallet: WalletProfile;
+  let receiver: WalletProfile;
+  let state: WalletState;
+
+  beforeEach(async () => {
+    bindProtocolPhone(chain);
+    sender = await registeredChainWallet(chain, { reserve: '1' });
+    secondWallet = await registeredChainWallet(chain);
+    // Made last, so it is the wallet the state is built for.
+    receiver = await registeredChainWallet(chain);
+    state = await loadFreshWalletState();
+    expect(state.profile?.solanaAddress).toBe(receiver.solanaAddress);
+  });
+
+  const promiseTo = (to: WalletProfile, amount: number, promiseId?: string) =>
+    incomingPromise({
+      senderWalletId: sender.walletId,
+      senderAddress: sender.solanaAddress,
+      receiverAddress: to.solanaAddress,
+      sign: vaultSigner(sender.walletId),
+      amount,
+      promiseId,
+    });
+
+  it('marks the reused promise conflicting, pays and counts nothing for it, and settles a fresh one beside it', async () => {
+    // The sender settles a tiny promise to its own second wallet, then gives the receiver 0.15 under that id.
+    const tiny = await promiseTo(secondWallet, 0.001);
+    await claimPromiseOnChain({ profile: secondWallet, transfer: tiny });
+    const reused = await promiseTo(receiver, 0.15, tiny.promiseId);
+    const honest = await promiseTo(receiver, 0.05);
+    const before = withActiveJournal(state, [reused, honest]);
+    expect(calculatePendingOfflineExposure(before.journal)).toBeCloseTo(0.2, 9);
+    const receiverBefore = await balanceOf(receiver.solanaAddress);
+    const reserveBefore = BigInt((await fetchReserveBalance(sender)).lamports);
+    const sentBefore = sends();
+
+    const synced = await syncPromiseStates(before);
+
+    const [conflicting, settled] = synced.journal;
+    expect(conflicting).toMatchObject({
+      localTxId: reused.localTxId,
+      settlementStatus: 'conflicting',
+      amount: 0.15,
+    });
+    expect(conflicting?.claimStatus).toBe(reused.claimStatus);
+    expect(settled).toMatchObject({ claimStatus: 'settled', settlementStatus: 'reconciled' });
+    expect(synced.statusLog.slice(0, 4)).toEqual([
+      SYNCED,
+      conflictLine(reused.promiseId),
+      `Promise ${reused.promiseId} conflicts with another promise recorded on chain under its id; not claimed.`,
+      `Claimed promise ${honest.promiseId}.`,
+    ]);
+    // One transaction, the honest promise's: the receiver gains its 0.05 less the fees, the sender's reserve
+    // pays out 0.05 and nothing of the 0.15.
+    expect(sends()).toBe(sentBefore + 1);
+    const gain = (await balanceOf(receiver.solanaAddress)) - receiverBefore;
+    expect(gain).toBeGreaterThan(45_000_000n);
+    expect(gain).toBeLessThan(50_000_000n);
+    expect(reserveBefore - BigInt((await fetchReserveBalance(sender)).lamports)).toBe(50_000_000n);
+    // Neither pending nor received: out of the exposure, and the sender's settled total is the honest 0.05.
+    expect(calculatePendingOfflineExposure(synced.journal)).toBe(0);
+    expect((await loadLocalTrustState()).interactions.get(sender.solanaAddress)).toMatchObject({
+      settledCount: 1,
+      totalAmount: 0.05,
+    });
+
+    // The next sync leaves the conflicting entry alone: nothing read into it, nothing sent, no new line.
+    const again = await syncPromiseStates(synced);
+    expect(again.journal).toEqual(synced.journal);
+    expect(sends()).toBe(sentBefore + 1);
+    expect(again.statusLog).toEqual([SYNCED, ...synced.statusLog].slice(0, 20));
+  });
+
+  it('still reconciles a promise whose own record the chain holds under its id', async () => {
+    // The honest control of the same shape: the record under the id is this very promise, claimed earlier.
+    const promise = await promiseTo(receiver, 0.05);
+    const claimed = await claimPromiseOnChain({ profile: receiver, transfer: promise });
+    expect(claimed.status).toBe('settled');
+    const sentBefore = sends();
+
+    const synced = await syncPromiseStates(withActiveJournal(state, [promise]));
+
+    expect(synced.journal[0]).toMatchObject({ claimStatus: 'settled', settlementStatus: 'reconciled' });
+    expect(sends()).toBe(sentBefore);
+    expect(synced.statusLog[0]).toBe(SYNCED);
+  });
+
+  it('keeps a sent promise counted when the record under its id names another receiver or amount', async () => {
+    // Seen from the sender's side: its own promise to the receiver, and a record under the id made for another.
+    const sent = await promiseTo(receiver, 0.15);
+    const other = await promiseTo(secondWallet, 0.001, sent.promiseId);
+    await claimPromiseOnChain({ profile: secondWallet, transfer: other });
+    const honest = await promiseTo(receiver, 0.05);
+    await claimPromiseOnChain({ profile: receiver, transfer: honest });
+    await setActiveWallet(sender.walletId);
+    const senderState = withActiveJournal(await loadFreshWalletState(), [sent, honest]);
+    expect(senderState.profile?.solanaAddress).toBe(sender.solanaAddress);
+
+    const synced = await syncPromiseStates(senderState);
+
+    expect(synced.journal[0]).toBe(sent);
+    expect(synced.journal[1]).toMatchObject({ settlementStatus: 'reconciled' });
+    expect(calculatePendingOfflineExposure(synced.journal)).toBeCloseTo(0.15, 9);
+  });
+});
