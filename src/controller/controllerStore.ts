@@ -1,4 +1,5 @@
-import { translate } from '../i18n/translator';
+import { messages } from '../i18n/messages';
+import { subscribeLocale, translate } from '../i18n/translator';
 import type { WalletState } from '../services/walletState/walletStateRecords';
 import type { PublishedFieldChange, WalletControllerSnapshot } from './controllerRecords';
 import { deriveWalletValues, selectedReceiverOf } from './derivedValues';
@@ -48,11 +49,23 @@ export function initialSnapshot(): WalletControllerSnapshot {
   return Object.freeze(snapshot);
 }
 
+// The idle receiver's text in every language: it is the one status text that stands before any action ran.
+const NOT_ARMED_TEXTS = new Set(Object.values(messages).map((table) => table['hook.receiver.notArmed']));
+
 export function createControllerStore(): ControllerStore {
   let snapshot = initialSnapshot();
   let closed = false;
   const listeners = new Set<() => void>();
   const watchers = new Set<WalletWatcher>();
+  // The idle text follows a change of language (the stored language is often read after the controller is made).
+  const unsubscribeLocale = subscribeLocale(() => {
+    const { receiverState } = snapshot;
+    if (receiverState.status !== 'idle' || !NOT_ARMED_TEXTS.has(receiverState.message)) return;
+    publish({
+      ...snapshot,
+      receiverState: { ...receiverState, message: translate('hook.receiver.notArmed') },
+    });
+  });
 
   function publish(next: WalletControllerSnapshot): void {
     const keys = Object.keys(next) as Array<keyof WalletControllerSnapshot>;
@@ -103,6 +116,7 @@ export function createControllerStore(): ControllerStore {
     },
     close() {
       closed = true;
+      unsubscribeLocale();
       listeners.clear();
       watchers.clear();
     },
