@@ -232,23 +232,24 @@ describe('what the receiver refuses', () => {
     expect(receiver.receiptsPublished()).toBe(0);
   });
 
-  // The window is 900 s; 300 s more are allowed for a sender's clock that lags.
-  it.each([
-    ['made exactly window and skew ago', 'accepted', -1_200_000],
-    ['made a millisecond before that', 'refused', -1_200_001],
-    ['dated exactly one window ahead', 'accepted', 900_000],
-    ['dated a millisecond beyond one window ahead', 'refused', 900_001],
-  ])('a transfer %s is %s', async (_name, verdict, offsetMs) => {
-    const accepted = verdict === 'accepted';
+  /** A promise dated `offsetMs` from the receiver's clock, with the window its sender gives, is taken or refused. */
+  async function expectDated(verdict: string, offsetMs: number, windowSeconds?: number): Promise<void> {
     const receiver = await armedReceiver({ online: false });
     const payer = await startPayingPhone(world(), { reserve: '0.2' });
     payer.net.up = false;
     const session = await payer.openSession();
     const createdAt = new Date(receiver.clock.now() + offsetMs).toISOString();
     const transfer = await payer.handmade(session, {
-      tweak: (record) => ({ createdAt, replayProtection: { ...record.replayProtection, createdAt } }),
+      tweak: (record) => ({
+        createdAt,
+        replayProtection: {
+          ...record.replayProtection,
+          createdAt,
+          timestampWindowSeconds: windowSeconds ?? record.replayProtection.timestampWindowSeconds,
+        },
+      }),
     });
-    if (accepted) {
+    if (verdict === 'accepted') {
       await payer.transmit(session, transfer);
       expect((await journalled(receiver)).localTxId).toBe(transfer.localTxId);
       expect(receiver.controller.getSnapshot().error).toBeNull();
@@ -264,7 +265,26 @@ describe('what the receiver refuses', () => {
     expect(receiver.held().journal).toEqual([]);
     expect(receiver.receiptsPublished()).toBe(0);
     expect(await categories(receiver)).toContain('receiver.transfer.replay_window_expired');
-  });
+  }
+
+  // The window is 900 s; 300 s more are allowed for a sender's clock that lags.
+  it.each([
+    ['made exactly window and skew ago', 'accepted', -1_200_000],
+    ['made a millisecond before that', 'refused', -1_200_001],
+    ['dated exactly one window ahead', 'accepted', 900_000],
+    ['dated a millisecond beyond one window ahead', 'refused', 900_001],
+  ])('a transfer %s is %s', (_name, verdict, offsetMs) => expectDated(verdict, offsetMs));
+
+  // A sender that writes itself a long window does not lengthen the receiver's own.
+  const THIRTY_YEARS_S = 30 * 365 * 86_400;
+  it.each([
+    ['dated 30 years ahead', 'refused', THIRTY_YEARS_S * 1000],
+    ['made two hours ago', 'refused', -7_200_000],
+    ['made a minute ago', 'accepted', -60_000],
+    ['dated ten minutes ahead', 'accepted', 600_000],
+  ])("under the sender's own 30-year window, a transfer %s is %s", (_name, verdict, offsetMs) =>
+    expectDated(verdict, offsetMs, THIRTY_YEARS_S),
+  );
 
   it('journals a transfer delivered twice at once only once, with one receipt', async () => {
     const receiver = await armedReceiver({ online: false });
