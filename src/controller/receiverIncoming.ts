@@ -40,6 +40,13 @@ function withJournalEntry(state: WalletState, transfer: OfflineTransfer, notes: 
   return first === undefined ? next : prependStatus(next, first, rest);
 }
 
+/** The chain shows the transaction a direct SOL transfer names, and it is not that transfer's payment. */
+class DirectSolRefused extends Error {
+  constructor(readonly signature: string) {
+    super(translate('controller.receiver.directSolRefused', { signature: signature.slice(0, 12) }));
+  }
+}
+
 /** The commit found the transfer journalled by someone else meanwhile; it is then ignored like any duplicate. */
 class JournalledMeanwhile extends Error {
   constructor(readonly existingTransferId: string) {
@@ -54,6 +61,7 @@ interface TransferFacts {
   id: string;
   promise: string;
   senderDeviceId: string | undefined;
+  armedAt: number | undefined;
 }
 
 const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -188,9 +196,15 @@ export function createIncomingTransferHandler(
     const walletId = state.profile?.walletId;
     const { transfer } = facts;
     if (transfer.sessionSettlementMode === 'direct_sol') {
-      // Settled only on the chain's word: a sender can name any signature.
+      // Settled only on the chain's word, and only by a transaction made for this transfer: a sender can name
+      // any signature, an old payment of the same amount included.
       const address = state.profile?.solanaAddress ?? '';
-      const confirmed = (await confirmIncomingDirectSol(transfer, address)) === 'confirmed';
+      const verdict = await confirmIncomingDirectSol(transfer, address, {
+        journal: state.journal,
+        armedAtMs: facts.armedAt,
+      });
+      if (verdict === 'refused') throw new DirectSolRefused(textOr(transfer.directSettlementSignature));
+      const confirmed = verdict === 'confirmed';
       const kept = directSolTransfer(transfer, confirmed);
       notes.push(directSolNote(kept, confirmed));
       return { transfer: kept, details: asReceivedDetails(walletId, kept) };
@@ -199,6 +213,25 @@ export function createIncomingTransferHandler(
       return runImmediateClaim({ profile: state.profile, transfer, sessionId: facts.sessionId, notes });
     }
     return { transfer, details: asReceivedDetails(walletId, transfer) };
+  }
+
+  function refuseDirectSol(facts: TransferFacts, refusal: DirectSolRefused): void {
+    context.update({
+      error: refusal.message,
+      receiverState: { status: 'error', sessionId: facts.sessionId, message: refusal.message },
+    });
+    void note(
+      'warn',
+      'receiver.transfer.direct_sol_refused',
+      `Incoming transfer ${facts.id} refused: the direct SOL transaction it names is not its payment on chain.`,
+      {
+        sessionId: facts.sessionId,
+        transferId: facts.id,
+        promiseId: facts.transfer.promiseId,
+        signature: refusal.signature,
+      },
+    );
+    flush();
   }
 
   function failAcknowledgement(facts: TransferFacts, failure: unknown): void {
@@ -264,6 +297,10 @@ export function createIncomingTransferHandler(
         ignoreDuplicate(facts, failure.existingTransferId);
         return;
       }
+      if (failure instanceof DirectSolRefused) {
+        refuseDirectSol(facts, failure);
+        return;
+      }
       if (!context.isClosed()) failAcknowledgement(facts, failure);
     }
   }
@@ -279,6 +316,7 @@ export function createIncomingTransferHandler(
       id: textOr(transfer.localTxId),
       promise: textOr(transfer.promiseId) || 'unknown',
       senderDeviceId: handshake?.manifest?.deviceId,
+      armedAt: event.armedAt,
     };
     const keys = duplicateKeysOf(transfer);
     const journalled = findJournalDuplicate(state.journal, transfer);

@@ -169,14 +169,15 @@ export interface PayingPhone {
     options: {
       amount?: number;
       mode?: Mode;
-      directSignature?: string;
+      /** The direct payment's signature, or a payment made for the finished record that gives one. */
+      directSignature?: string | ((record: OfflineTransfer) => Promise<string>);
       tweak?: (record: OfflineTransfer) => Partial<OfflineTransfer>;
     },
   ): Promise<OfflineTransfer>;
   /** Hands a record to the receiver of the session and waits for its receipt. */
   transmit(session: TransportSession, transfer: OfflineTransfer): Promise<Record<string, unknown>>;
-  /** Sends SOL on chain from this wallet, as the direct payment does; gives the signature. */
-  paySolOnChain(to: string, amount: number): Promise<string>;
+  /** Sends SOL on chain from this wallet, as the direct payment does, carrying `reference` when given. */
+  paySolOnChain(to: string, amount: number, reference?: string): Promise<string>;
 }
 
 /**
@@ -264,10 +265,11 @@ export async function startPayingPhone(
       });
       if (made.tweak) record = payment.rewriteTransfer(record, made.tweak(record));
       if (mode === 'direct_sol') {
+        const paid = made.directSignature;
         return payment.rewriteTransfer(record, {
           claimStatus: 'settled',
           settlementStatus: 'reconciled',
-          directSettlementSignature: made.directSignature,
+          directSettlementSignature: typeof paid === 'function' ? await paid(record) : paid,
         });
       }
       return payment.attachTransferSignatureBundle(
@@ -287,8 +289,8 @@ export async function startPayingPhone(
       );
       return receipt as unknown as Record<string, unknown>;
     },
-    async paySolOnChain(to, amount) {
-      const paid = await settle(payment.submitDirectSolTransfer(payer.state, to, amount, persist));
+    async paySolOnChain(to, amount, reference) {
+      const paid = await settle(payment.submitDirectSolTransfer(payer.state, to, amount, persist, reference));
       payer.state = paid.state;
       return paid.signature;
     },
