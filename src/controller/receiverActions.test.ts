@@ -524,6 +524,41 @@ describe('a save that fails', () => {
   });
 });
 
+describe("a sender's retry after a failed save", () => {
+  it('takes the same transfer again in the same session, journalled once with one receipt', async () => {
+    const receiver = await armedReceiver({ online: false });
+    const sessionId = receiver.controller.getSnapshot().receiverState.sessionId;
+    const setItem = receiver.phone.keyValueStore.setItem.bind(receiver.phone.keyValueStore);
+    let failOnce = true;
+    vi.spyOn(receiver.phone.keyValueStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key === WALLET_STATE_KEY && failOnce && value.includes('"receipt"')) {
+        failOnce = false;
+        throw new Error('storage is full');
+      }
+      return setItem(key, value);
+    });
+    const payer = await startPayingPhone(world(), { reserve: '0.2' });
+    payer.net.up = false;
+    const session = await payer.openSession();
+    expect(session.sessionId).toBe(sessionId);
+    const sent = await payer.handmade(session, {});
+    let answered: Record<string, unknown> | undefined;
+    void payer.transmit(session, sent).then((receipt) => (answered = receipt));
+    await until(() => receiver.controller.getSnapshot().error === 'storage is full', 'the failed save');
+    expect(receiver.receiptsPublished()).toBe(0);
+    expect(receiver.held().journal).toEqual([]);
+
+    // Still waiting for its receipt, the sender writes the same record again in the same session.
+    await payer.writeTransferAgain(session, sent);
+    const entry = await journalled(receiver);
+    await until(() => answered !== undefined, 'the receipt');
+    expect(entry).toMatchObject({ localTxId: sent.localTxId, promiseId: sent.promiseId });
+    expect(answered?.receiptId).toBe(entry.receipt?.receiptId);
+    expect(receiver.held().journal).toHaveLength(1);
+    expect(receiver.receiptsPublished()).toBe(1);
+  });
+});
+
 describe('the lifecycle', () => {
   it('disarms when the session closes and does not arm again by itself', async () => {
     const receiver = await armedReceiver({ online: false });

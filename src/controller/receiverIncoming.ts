@@ -3,6 +3,7 @@ import type { OfflineTransfer } from '../protocol/protocolCore';
 import { recordDiagnostic, recordDiagnosticError } from '../services/diagnostics/diagnosticsJournal';
 import {
   acknowledgeTransfer,
+  forgetTransferDelivery,
   publishTransferReceipt,
   type IncomingTransferEvent,
 } from '../services/transport/receiverTransport';
@@ -250,6 +251,8 @@ export function createIncomingTransferHandler(
       refuseReplayWindow(facts);
       return;
     }
+    // Set once a commit has put the transfer in the journal: from then on the transfer is this phone's to finish.
+    let journalled = false;
     try {
       if ((await decideTrust(facts)) === 'block') return;
 
@@ -270,6 +273,7 @@ export function createIncomingTransferHandler(
         facts.transfer.sessionSettlementMode === 'instant_claim'
           ? await writer.commit(await recordIncomingTransfer(writer.base, facts.transfer), { guard })
           : undefined;
+      if (keptBeforeClaim) journalled = true;
       const settled = await settle(facts, state, notes);
       const acknowledged = await acknowledgeTransfer(settled.transfer, settled.details);
       if (context.isClosed()) return;
@@ -280,6 +284,7 @@ export function createIncomingTransferHandler(
         ? withJournalEntry(writer.base, acknowledged, notes)
         : await recordIncomingTransfer(writer.base, acknowledged, notes);
       await writer.commit(recorded, keptBeforeClaim ? undefined : { guard });
+      journalled = true;
       const receipt = await publishTransferReceipt(acknowledged);
       const receiptId = typeof receipt.receiptId === 'string' ? receipt.receiptId : 'unknown';
       // The payment is saved and answered; a line that cannot be saved after it changes neither.
@@ -301,7 +306,10 @@ export function createIncomingTransferHandler(
         refuseDirectSol(facts, failure);
         return;
       }
-      if (!context.isClosed()) failAcknowledgement(facts, failure);
+      if (context.isClosed()) return;
+      // Nothing of it was kept nor answered: the sender's next try in this session must be taken afresh.
+      if (!journalled) forgetTransferDelivery(facts.sessionId, facts.transfer);
+      failAcknowledgement(facts, failure);
     }
   }
 

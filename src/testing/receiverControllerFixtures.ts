@@ -176,6 +176,8 @@ export interface PayingPhone {
   ): Promise<OfflineTransfer>;
   /** Hands a record to the receiver of the session and waits for its receipt. */
   transmit(session: TransportSession, transfer: OfflineTransfer): Promise<Record<string, unknown>>;
+  /** Writes the record again over the session's open link, as a sender that heard no answer tries again. */
+  writeTransferAgain(session: TransportSession, transfer: OfflineTransfer): Promise<void>;
   /** Sends SOL on chain from this wallet, as the direct payment does, carrying `reference` when given. */
   paySolOnChain(to: string, amount: number, reference?: string): Promise<string>;
 }
@@ -203,6 +205,7 @@ export async function startPayingPhone(
   const payment = await import('../services/walletOperations/offlinePayment');
   const discovery = await import('../services/transport/nearbyReceiverDiscovery');
   const link = await import('../services/transport/senderLink');
+  const wire = await import('../services/transport/wireFormat');
   const protocol = await import('../services/protocolProgram/walletProtocol');
   const core = await import('../protocol/protocolCore');
 
@@ -288,6 +291,24 @@ export async function startPayingPhone(
         }),
       );
       return receipt as unknown as Record<string, unknown>;
+    },
+    async writeTransferAgain(session, transfer) {
+      const sealed = await wire.sealTransportMessage(
+        transfer,
+        session.peerTransportPublicKey,
+        wire.TRANSFER_CONTEXT,
+        session.sessionId,
+      );
+      const ids = session.transportIds;
+      await settle(
+        wire.writeChunkedPayload(
+          session.device,
+          ids.serviceUuid,
+          ids.transferCharacteristicUuid,
+          session.sessionId,
+          sealed,
+        ),
+      );
     },
     async paySolOnChain(to, amount, reference) {
       const paid = await settle(payment.submitDirectSolTransfer(payer.state, to, amount, persist, reference));

@@ -339,6 +339,19 @@ export function subscribeToIncomingTransfers(listener: (event: IncomingTransferE
   };
 }
 
+/**
+ * Forgets a delivery the controller could not keep (its journal save failed, nothing was answered), so that the
+ * sender's next try in the same session is delivered again instead of being taken for a repeat. A delivery already
+ * answered with a receipt is kept: that sender holds its answer.
+ */
+export function forgetTransferDelivery(sessionId: string, transfer: OfflineTransfer): void {
+  const served = servedSessionFor(sessionId);
+  if (!served) return;
+  const entry = served.delivered.get(`tx:${transfer.localTxId}`);
+  if (!entry || entry.sealedReceipt) return;
+  for (const [key, value] of [...served.delivered]) if (value === entry) served.delivered.delete(key);
+}
+
 export function subscribeToReceiverLifecycle(listener: (event: ReceiverLifecycleEvent) => void): () => void {
   const emitter = native.getNativeEventEmitter();
   const on = (name: string, type: ReceiverLifecycleEvent['type'], message: (event: unknown) => string) =>
