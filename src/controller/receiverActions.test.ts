@@ -3,8 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { KORVEL_NATIVE_UNSUPPORTED } from '../native/KorvelNative';
 import type { OfflineTransfer } from '../protocol/protocolCore';
+import { deriveDirectSolReference } from '../services/chain/directSolReference';
 import { WALLET_STATE_KEY } from '../services/walletState/walletStateRecords';
 import { useControllerWorld } from '../testing/controllerWorld';
+import { lamportsOf } from '../testing/paymentPhones';
 import { startSimulatedPhone } from '../testing/simulatedPhone';
 import { makeDigest } from '../testing/trustFixtures';
 import {
@@ -232,23 +234,24 @@ describe('what the receiver refuses', () => {
     expect(receiver.receiptsPublished()).toBe(0);
   });
 
-  // The window is 900 s; 300 s more are allowed for a sender's clock that lags.
-  it.each([
-    ['made exactly window and skew ago', 'accepted', -1_200_000],
-    ['made a millisecond before that', 'refused', -1_200_001],
-    ['dated exactly one window ahead', 'accepted', 900_000],
-    ['dated a millisecond beyond one window ahead', 'refused', 900_001],
-  ])('a transfer %s is %s', async (_name, verdict, offsetMs) => {
-    const accepted = verdict === 'accepted';
+  /** A promise dated `offsetMs` from the receiver's clock, with the window its sender gives, is taken or refused. */
+  async function expectDated(verdict: string, offsetMs: number, windowSeconds?: number): Promise<void> {
     const receiver = await armedReceiver({ online: false });
     const payer = await startPayingPhone(world(), { reserve: '0.2' });
     payer.net.up = false;
     const session = await payer.openSession();
     const createdAt = new Date(receiver.clock.now() + offsetMs).toISOString();
     const transfer = await payer.handmade(session, {
-      tweak: (record) => ({ createdAt, replayProtection: { ...record.replayProtection, createdAt } }),
+      tweak: (record) => ({
+        createdAt,
+        replayProtection: {
+          ...record.replayProtection,
+          createdAt,
+          timestampWindowSeconds: windowSeconds ?? record.replayProtection.timestampWindowSeconds,
+        },
+      }),
     });
-    if (accepted) {
+    if (verdict === 'accepted') {
       await payer.transmit(session, transfer);
       expect((await journalled(receiver)).localTxId).toBe(transfer.localTxId);
       expect(receiver.controller.getSnapshot().error).toBeNull();
@@ -264,7 +267,26 @@ describe('what the receiver refuses', () => {
     expect(receiver.held().journal).toEqual([]);
     expect(receiver.receiptsPublished()).toBe(0);
     expect(await categories(receiver)).toContain('receiver.transfer.replay_window_expired');
-  });
+  }
+
+  // The window is 900 s; 300 s more are allowed for a sender's clock that lags.
+  it.each([
+    ['made exactly window and skew ago', 'accepted', -1_200_000],
+    ['made a millisecond before that', 'refused', -1_200_001],
+    ['dated exactly one window ahead', 'accepted', 900_000],
+    ['dated a millisecond beyond one window ahead', 'refused', 900_001],
+  ])('a transfer %s is %s', (_name, verdict, offsetMs) => expectDated(verdict, offsetMs));
+
+  // A sender that writes itself a long window does not lengthen the receiver's own.
+  const THIRTY_YEARS_S = 30 * 365 * 86_400;
+  it.each([
+    ['dated 30 years ahead', 'refused', THIRTY_YEARS_S * 1000],
+    ['made two hours ago', 'refused', -7_200_000],
+    ['made a minute ago', 'accepted', -60_000],
+    ['dated ten minutes ahead', 'accepted', 600_000],
+  ])("under the sender's own 30-year window, a transfer %s is %s", (_name, verdict, offsetMs) =>
+    expectDated(verdict, offsetMs, THIRTY_YEARS_S),
+  );
 
   it('journals a transfer delivered twice at once only once, with one receipt', async () => {
     const receiver = await armedReceiver({ online: false });
@@ -289,40 +311,71 @@ describe('what the receiver refuses', () => {
 });
 
 describe('a direct SOL payment', () => {
-  it('is settled once the chain shows it paying this wallet the amount', async () => {
+  const SENT_LAMPORTS = 10_000_000n;
+  const refusedText = (signature: string) =>
+    `The sender named the on-chain transaction ${signature.slice(0, 12)}, which is not this payment's transaction; the payment was refused.`;
+  const balanceOf = (address: string) => lamportsOf(world().chain, address);
+  const referenceOf = (record: OfflineTransfer) => deriveDirectSolReference(record);
+  interface LandedMessage {
+    header: { numReadonlyUnsignedAccounts: number };
+    accountKeys: string[];
+    instructions: Array<{ accounts: number[] }>;
+  }
+
+  it('is settled once the chain shows it paying this wallet the amount, and the chain moved it once', async () => {
     const receiver = await armedReceiver({ online: true });
     const payer = await startPayingPhone(world());
+    const before = await balanceOf(receiver.profile.solanaAddress);
     const sent = await payer.pay();
-    expect(sent.sessionSettlementMode).toBe('direct_sol');
+    expect(sent).toMatchObject({
+      sessionSettlementMode: 'direct_sol',
+      claimStatus: 'settled',
+      settlementStatus: 'reconciled',
+    });
     const entry = await journalled(receiver);
-    expect(entry).toMatchObject({ claimStatus: 'settled', settlementStatus: 'reconciled' });
+    expect(entry).toMatchObject({
+      localTxId: sent.localTxId,
+      claimStatus: 'settled',
+      settlementStatus: 'reconciled',
+      directSettlementSignature: sent.directSettlementSignature,
+    });
     expect(entry.receipt).toMatchObject({
       sessionSettlementMode: 'direct_sol',
       claimStatus: 'settled',
       directSettlementSignature: sent.directSettlementSignature,
     });
+    expect(sent.receipt?.receiptId).toBe(entry.receipt?.receiptId);
     expect(receiver.held().statusLog).toContain(
       `Direct SOL payment ${String(sent.directSettlementSignature).slice(0, 12)} confirmed on chain.`,
     );
+    expect((await balanceOf(receiver.profile.solanaAddress)) - before).toBe(SENT_LAMPORTS);
+
+    // The paying instruction carries the transfer's reference as a read-only account that signs nothing.
+    const reply = await fetch(world().chain.settings.solanaRpcUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'getTransaction',
+        params: [sent.directSettlementSignature, { encoding: 'json' }],
+      }),
+    });
+    const { message } = ((await reply.json()) as { result: { transaction: { message: LandedMessage } } })
+      .result.transaction;
+    const at = message.accountKeys.indexOf(referenceOf(sent) ?? '');
+    expect(message.instructions[0]?.accounts).toContain(at);
+    expect(at).toBeGreaterThanOrEqual(
+      message.accountKeys.length - message.header.numReadonlyUnsignedAccounts,
+    );
   });
 
-  it.each([
-    ['a signature the chain never saw', async () => randomSignature(), 0.01],
-    [
-      'a real payment of another amount',
-      async (payer: PayingPhone, to: string) => payer.paySolOnChain(to, 0.01),
-      0.02,
-    ],
-  ])('stays pending on %s', async (_name, signatureFor, claimed) => {
+  it('stays pending on a signature the chain never saw', async () => {
     const receiver = await armedReceiver({ online: true });
     const payer = await startPayingPhone(world());
-    const signature = await signatureFor(payer, receiver.profile.solanaAddress);
+    const signature = randomSignature();
     const session = await payer.openSession();
-    const transfer = await payer.handmade(session, {
-      mode: 'direct_sol',
-      amount: claimed,
-      directSignature: signature,
-    });
+    const transfer = await payer.handmade(session, { mode: 'direct_sol', directSignature: signature });
     const receipt = await payer.transmit(session, transfer);
     expect(receipt).toMatchObject({ sessionSettlementMode: 'direct_sol', claimStatus: 'pending' });
     const entry = await journalled(receiver);
@@ -332,16 +385,65 @@ describe('a direct SOL payment', () => {
     );
   });
 
+  type Pay = (payer: PayingPhone, to: string, record: OfflineTransfer) => Promise<string>;
+  it.each<[string, { beforeArming?: (payer: PayingPhone, to: string) => Promise<string>; after?: Pay }]>([
+    // The reported fault: an unrelated payment of the same amount, from the same wallet, made earlier.
+    [
+      'an earlier payment of the same amount, made before the receiver armed',
+      { beforeArming: (payer, to) => payer.paySolOnChain(to, 0.01) },
+    ],
+    [
+      'a payment of the same amount made during the session without the reference',
+      { after: (payer, to) => payer.paySolOnChain(to, 0.01) },
+    ],
+    [
+      "another transfer's payment",
+      {
+        after: (payer, to, record) =>
+          payer.paySolOnChain(to, 0.01, referenceOf({ ...record, localTxId: 'localtx_0000000000000000' })),
+      },
+    ],
+    [
+      'a payment carrying the reference, of another amount',
+      { after: (payer, to, record) => payer.paySolOnChain(to, 0.02, referenceOf(record)) },
+    ],
+  ])('refuses %s: no receipt, nothing journalled', async (_name, made) => {
+    const receiver = await startReceiverController(world(), { online: true });
+    const to = receiver.profile.solanaAddress;
+    const payer = await startPayingPhone(world());
+    const earlier = await made.beforeArming?.(payer, to);
+    void receiver.controller.prepareReceiver();
+    await until(() => receiver.controller.getSnapshot().receiverState.status === 'ready', 'the arming');
+    let signature = earlier ?? '';
+    const session = await payer.openSession();
+    const transfer = await payer.handmade(session, {
+      mode: 'direct_sol',
+      amount: 0.01,
+      directSignature: async (record) => (signature = earlier ?? (await made.after!(payer, to, record))),
+    });
+    payUnanswered(() => payer.transmit(session, transfer));
+    await until(() => receiver.controller.getSnapshot().error !== null, 'the refusal');
+    expect(receiver.controller.getSnapshot().error).toBe(refusedText(signature));
+    expect(receiver.controller.getSnapshot().receiverState).toEqual({
+      status: 'error',
+      sessionId: session.sessionId,
+      message: refusedText(signature),
+    });
+    expect(receiver.held().journal).toEqual([]);
+    expect(receiver.receiptsPublished()).toBe(0);
+    expect(await categories(receiver)).toContain('receiver.transfer.direct_sol_refused');
+  });
+
   it('waits while the chain does not answer, and settles at the next reconnect sync', async () => {
     const receiver = await armedReceiver({ online: true });
     const payer = await startPayingPhone(world());
-    const signature = await payer.paySolOnChain(receiver.profile.solanaAddress, 0.01);
     receiver.net.up = false;
     const session = await payer.openSession();
     const transfer = await payer.handmade(session, {
       mode: 'direct_sol',
       amount: 0.01,
-      directSignature: signature,
+      directSignature: (record) =>
+        payer.paySolOnChain(receiver.profile.solanaAddress, 0.01, referenceOf(record)),
     });
     await payer.transmit(session, transfer);
     expect(await journalled(receiver)).toMatchObject({ settlementStatus: 'pending' });
@@ -358,26 +460,25 @@ describe('a direct SOL payment', () => {
   it('takes one on-chain payment for one transfer only', async () => {
     const receiver = await armedReceiver({ online: true });
     const payer = await startPayingPhone(world());
-    const signature = await payer.paySolOnChain(receiver.profile.solanaAddress, 0.01);
-    const first = await payer.openSession();
-    await payer.transmit(
-      first,
-      await payer.handmade(first, { mode: 'direct_sol', amount: 0.01, directSignature: signature }),
-    );
+    const before = await balanceOf(receiver.profile.solanaAddress);
+    const first = await payer.pay();
+    expect(await journalled(receiver)).toMatchObject({ settlementStatus: 'reconciled' });
     await armAgain(receiver);
+    // The same landed transaction named again, for a transfer of its own in a new session.
     const second = await payer.openSession();
     const again = await payer.handmade(second, {
       mode: 'direct_sol',
       amount: 0.01,
-      directSignature: signature,
+      directSignature: first.directSettlementSignature,
     });
     payUnanswered(() => payer.transmit(second, again));
     await until(
       async () => (await categories(receiver)).includes('receiver.transfer.replay_duplicate'),
       'the duplicate',
     );
-    expect(receiver.held().journal).toHaveLength(1);
+    expect(receiver.held().journal.map((entry) => entry.localTxId)).toEqual([first.localTxId]);
     expect(receiver.receiptsPublished()).toBe(1);
+    expect((await balanceOf(receiver.profile.solanaAddress)) - before).toBe(SENT_LAMPORTS);
   });
 });
 
@@ -419,6 +520,41 @@ describe('a save that fails', () => {
     expect(receiver.controller.getSnapshot().receiverState.status).toBe('ready');
     const sent = await next.pay();
     expect((await journalled(receiver)).localTxId).toBe(sent.localTxId);
+    expect(receiver.receiptsPublished()).toBe(1);
+  });
+});
+
+describe("a sender's retry after a failed save", () => {
+  it('takes the same transfer again in the same session, journalled once with one receipt', async () => {
+    const receiver = await armedReceiver({ online: false });
+    const sessionId = receiver.controller.getSnapshot().receiverState.sessionId;
+    const setItem = receiver.phone.keyValueStore.setItem.bind(receiver.phone.keyValueStore);
+    let failOnce = true;
+    vi.spyOn(receiver.phone.keyValueStore, 'setItem').mockImplementation(async (key, value) => {
+      if (key === WALLET_STATE_KEY && failOnce && value.includes('"receipt"')) {
+        failOnce = false;
+        throw new Error('storage is full');
+      }
+      return setItem(key, value);
+    });
+    const payer = await startPayingPhone(world(), { reserve: '0.2' });
+    payer.net.up = false;
+    const session = await payer.openSession();
+    expect(session.sessionId).toBe(sessionId);
+    const sent = await payer.handmade(session, {});
+    let answered: Record<string, unknown> | undefined;
+    void payer.transmit(session, sent).then((receipt) => (answered = receipt));
+    await until(() => receiver.controller.getSnapshot().error === 'storage is full', 'the failed save');
+    expect(receiver.receiptsPublished()).toBe(0);
+    expect(receiver.held().journal).toEqual([]);
+
+    // Still waiting for its receipt, the sender writes the same record again in the same session.
+    await payer.writeTransferAgain(session, sent);
+    const entry = await journalled(receiver);
+    await until(() => answered !== undefined, 'the receipt');
+    expect(entry).toMatchObject({ localTxId: sent.localTxId, promiseId: sent.promiseId });
+    expect(answered?.receiptId).toBe(entry.receipt?.receiptId);
+    expect(receiver.held().journal).toHaveLength(1);
     expect(receiver.receiptsPublished()).toBe(1);
   });
 });

@@ -10,6 +10,9 @@ function transfer(fields: Record<string, unknown>): OfflineTransfer {
   return fields as unknown as OfflineTransfer;
 }
 
+const YEAR_MS = 365 * 86_400_000;
+const longWindow = (createdAt: string) => ({ timestampWindowSeconds: (30 * YEAR_MS) / 1000, createdAt });
+
 describe('the replay window', () => {
   const windowed = (replayProtection: unknown, createdAt?: string) =>
     transfer({ localTxId: 'tx', createdAt, replayProtection });
@@ -46,8 +49,29 @@ describe('the replay window', () => {
     ],
     ['with replay protection that is not a record', windowed('fresh'), 'expired'],
     ['with the time only on the transfer', windowed({ timestampWindowSeconds: 900 }, at(-60_000)), 'inside'],
+    // A sender's own window is cut to the receiver's 900 s: a long one lets nothing older or further ahead in.
+    ['dated 30 years ahead under its own 30-year window', windowed(longWindow(at(30 * YEAR_MS))), 'ahead'],
+    ['made two hours ago under its own 30-year window', windowed(longWindow(at(-7_200_000))), 'expired'],
+    ['made a minute ago under its own 30-year window', windowed(longWindow(at(-60_000))), 'inside'],
+    [
+      'dated 30 years ahead on the record while its replay date is now',
+      windowed(longWindow(at(0)), at(30 * YEAR_MS)),
+      'ahead',
+    ],
+    // A sender may shorten its record's life below the receiver's window.
+    [
+      'past a 60 s window of its own and the skew',
+      windowed({ timestampWindowSeconds: 60, createdAt: at(-360_001) }),
+      'expired',
+    ],
   ])('a transfer %s is %s', (_name, given, verdict) => {
     expect(replayWindowVerdict(given, NOW)).toBe(verdict);
+  });
+
+  it("holds a transfer to the window the receiver is given, not the sender's", () => {
+    const given = windowed(longWindow(at(-3_600_000)));
+    expect(replayWindowVerdict(given, NOW)).toBe('expired');
+    expect(replayWindowVerdict(given, NOW, 7_200)).toBe('inside');
   });
 });
 

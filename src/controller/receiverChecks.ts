@@ -1,4 +1,9 @@
-import { finiteNumberOf, isRecord, type OfflineTransfer } from '../protocol/protocolCore';
+import {
+  DEFAULT_REPLAY_WINDOW_SECONDS,
+  finiteNumberOf,
+  isRecord,
+  type OfflineTransfer,
+} from '../protocol/protocolCore';
 
 // What the receiver tests of an incoming transfer before it looks at trust or the chain: whether it has been
 // delivered before (or is being handled right now), and whether it falls inside its replay window.
@@ -50,20 +55,37 @@ export function findJournalDuplicate(
 export type ReplayWindowVerdict = 'inside' | 'expired' | 'ahead';
 
 /**
- * A transfer with replay protection is taken from its creation until its window (plus the clock skew) has
- * passed; one dated more than its window ahead of this phone's clock was not made now either. A window or time
- * that cannot be read counts as expired. A transfer without replay protection is not tested.
+ * The longest window this receiver grants a transfer, whatever window its sender wrote: a sender may shorten its
+ * own record's life, never lengthen what the receiver takes. It is the window the receiver gives its own records.
  */
-export function replayWindowVerdict(transfer: OfflineTransfer, nowMs: number): ReplayWindowVerdict {
+export const RECEIVER_REPLAY_WINDOW_SECONDS = DEFAULT_REPLAY_WINDOW_SECONDS;
+
+const dateMs = (value: unknown): number => (typeof value === 'string' ? Date.parse(value) : Number.NaN);
+
+/**
+ * A transfer with replay protection is taken from its creation until its window (plus the clock skew) has
+ * passed; one dated more than its window ahead of this phone's clock was not made now either. The window is the
+ * sender's, cut to the receiver's own. Both dates a record carries (its own and its replay protection's) must
+ * pass, since either can be the one shown or kept. A window or time that cannot be read counts as expired. A
+ * transfer without replay protection is not tested.
+ */
+export function replayWindowVerdict(
+  transfer: OfflineTransfer,
+  nowMs: number,
+  ownWindowSeconds: number = RECEIVER_REPLAY_WINDOW_SECONDS,
+): ReplayWindowVerdict {
   const replay: unknown = transfer.replayProtection;
   if (replay === undefined || replay === null) return 'inside';
   const fields = isRecord(replay) ? replay : {};
   const seconds = finiteNumberOf(fields.timestampWindowSeconds);
-  const createdText = fields.createdAt ?? transfer.createdAt;
-  const createdMs = typeof createdText === 'string' ? Date.parse(createdText) : Number.NaN;
-  if (seconds === undefined || Number.isNaN(createdMs)) return 'expired';
-  const windowMs = seconds * 1000;
-  if (nowMs > createdMs + windowMs + REPLAY_CLOCK_SKEW_MS) return 'expired';
-  if (createdMs - nowMs > windowMs) return 'ahead';
-  return 'inside';
+  if (seconds === undefined) return 'expired';
+  const windowMs = Math.min(seconds, ownWindowSeconds) * 1000;
+  const dates = [fields.createdAt ?? transfer.createdAt];
+  if (transfer.createdAt !== undefined) dates.push(transfer.createdAt);
+  let verdict: ReplayWindowVerdict = 'inside';
+  for (const createdMs of dates.map(dateMs)) {
+    if (Number.isNaN(createdMs) || nowMs > createdMs + windowMs + REPLAY_CLOCK_SKEW_MS) return 'expired';
+    if (createdMs - nowMs > windowMs) verdict = 'ahead';
+  }
+  return verdict;
 }

@@ -2,29 +2,43 @@ import bs58 from 'bs58';
 
 import { translate } from '../i18n/translator';
 import { exceedsNesting, isRecord, type OfflineTransfer } from '../protocol/protocolCore';
+import { deriveDirectSolReference } from '../services/chain/directSolReference';
 import { callSolanaRpc } from '../services/chain/solanaRpc';
 import { recordDiagnostic } from '../services/diagnostics/diagnosticsJournal';
 import { amountToLamports } from '../services/protocolProgram/lamports';
 import { prependStatus, updateActiveSnapshot } from '../services/walletState/walletProjection';
 import type { WalletState } from '../services/walletState/walletStateRecords';
+import { RECEIVER_REPLAY_WINDOW_SECONDS, REPLAY_CLOCK_SKEW_MS } from './receiverChecks';
 import { directSolTransfer } from './receiverSettlement';
 
 // A direct SOL payment is only the sender's word until the chain shows it: the transaction named by the transfer
-// must have landed without error and carry a System transfer of exactly the amount from the sender's wallet to
-// this one.
+// must have landed without error, after this receiver armed the session, and carry a System transfer of exactly the
+// amount from the sender's wallet to this one whose accounts include the transfer's reference key
+// (`deriveDirectSolReference`). A transaction that any journal entry already names settles nothing more: one
+// transaction on chain pays one transfer.
 
 const SYSTEM_PROGRAM = '11111111111111111111111111111111';
 /** The System program's instruction index of a plain lamport transfer. */
 const SYSTEM_TRANSFER = 2;
 
-/** "confirmed": the chain shows the payment; "unconfirmed": it does not (yet); "unreachable": nobody answered. */
-export type DirectSolVerdict = 'confirmed' | 'unconfirmed' | 'unreachable';
+/**
+ * "confirmed": the chain shows this transfer's payment; "unconfirmed": it does not (yet); "unreachable": nobody
+ * answered; "refused": the chain shows the named transaction and it is not this transfer's payment, nor can it
+ * ever become one.
+ */
+export type DirectSolVerdict = 'confirmed' | 'unconfirmed' | 'unreachable' | 'refused';
 
 export interface DirectSolPayment {
   signature: unknown;
   senderAddress: unknown;
   receiverAddress: string;
   amount: unknown;
+  /** The account key the paying instruction must carry; nothing when the transfer gives none. */
+  reference: string | undefined;
+  /** The earliest block time, in ms, a payment of this transfer can have. */
+  notBeforeMs: number;
+  /** The transactions the journal already holds as some other transfer's payment. */
+  acceptedSignatures: ReadonlySet<string>;
 }
 
 function lamportsOf(amount: unknown): bigint | undefined {
@@ -51,58 +65,115 @@ function transferLamports(data: unknown): bigint | undefined {
   return view.getBigUint64(4, true);
 }
 
-function paysAsClaimed(transaction: unknown, payment: DirectSolPayment, lamports: bigint): boolean {
-  if (!isRecord(transaction) || exceedsNesting(transaction)) return false;
+const textOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/**
+ * What a `getTransaction` reply ("json" encoding) says of the payment. A reply that is missing or not shaped as a
+ * transaction proves nothing either way; a landed transaction that fails any test never will.
+ */
+export function judgeDirectSolTransaction(
+  transaction: unknown,
+  payment: DirectSolPayment,
+  lamports: bigint,
+): DirectSolVerdict {
+  if (!isRecord(transaction) || exceedsNesting(transaction)) return 'unconfirmed';
   const meta = transaction.meta;
-  if (!isRecord(meta) || meta.err !== null) return false;
   const body = transaction.transaction;
   const message = isRecord(body) ? body.message : undefined;
-  if (!isRecord(message) || !Array.isArray(message.accountKeys) || !Array.isArray(message.instructions)) {
-    return false;
+  if (
+    !isRecord(meta) ||
+    !isRecord(message) ||
+    !Array.isArray(message.accountKeys) ||
+    !Array.isArray(message.instructions)
+  ) {
+    return 'unconfirmed';
   }
+  if (meta.err !== null) return 'refused';
   const keys: unknown[] = message.accountKeys;
   const keyAt = (index: unknown) => (typeof index === 'number' ? keys[index] : undefined);
-  return message.instructions.some((instruction: unknown) => {
+  const pays = message.instructions.some((instruction: unknown) => {
     if (!isRecord(instruction) || keyAt(instruction.programIdIndex) !== SYSTEM_PROGRAM) return false;
     const accounts = instruction.accounts;
-    if (!Array.isArray(accounts) || accounts.length < 2) return false;
+    if (!Array.isArray(accounts) || accounts.length < 3) return false;
     return (
       transferLamports(instruction.data) === lamports &&
       keyAt(accounts[0]) === payment.senderAddress &&
-      keyAt(accounts[1]) === payment.receiverAddress
+      keyAt(accounts[1]) === payment.receiverAddress &&
+      accounts.slice(2).some((index) => keyAt(index) === payment.reference)
     );
   });
+  if (!pays) return 'refused';
+  const blockTime = transaction.blockTime;
+  // A node may not know a block's time yet; the payment is looked up again later.
+  if (typeof blockTime !== 'number' || !Number.isFinite(blockTime)) return 'unconfirmed';
+  return blockTime * 1000 >= payment.notBeforeMs ? 'confirmed' : 'refused';
 }
 
 /** Asks the chain whether the named transaction paid this wallet what the transfer says. Never fails. */
 export async function confirmDirectSolPayment(payment: DirectSolPayment): Promise<DirectSolVerdict> {
   const lamports = lamportsOf(payment.amount);
-  if (typeof payment.signature !== 'string' || payment.signature === '' || lamports === undefined) {
-    return 'unconfirmed';
-  }
-  if (typeof payment.senderAddress !== 'string' || payment.receiverAddress === '') return 'unconfirmed';
+  const signature = textOf(payment.signature);
+  if (!signature || lamports === undefined || !payment.reference) return 'refused';
+  if (typeof payment.senderAddress !== 'string' || payment.receiverAddress === '') return 'refused';
+  if (payment.acceptedSignatures.has(signature)) return 'refused';
   let transaction: unknown;
   try {
     transaction = await callSolanaRpc('getTransaction', [
-      payment.signature,
+      signature,
       { encoding: 'json', commitment: 'confirmed', maxSupportedTransactionVersion: 0 },
     ]);
   } catch {
     return 'unreachable';
   }
-  return paysAsClaimed(transaction, payment, lamports) ? 'confirmed' : 'unconfirmed';
+  return judgeDirectSolTransaction(transaction, payment, lamports);
 }
 
-/** The verdict for an incoming transfer paid to `receiverAddress`. */
+/** Every settlement transaction the journal names, but those of the entry `exceptLocalTxId`. */
+export function acceptedSettlementSignatures(
+  journal: readonly OfflineTransfer[] | undefined,
+  exceptLocalTxId: string,
+): Set<string> {
+  const accepted = new Set<string>();
+  for (const entry of journal ?? []) {
+    if (!isRecord(entry) || entry.localTxId === exceptLocalTxId) continue;
+    for (const signature of [
+      entry.directSettlementSignature,
+      entry.instantClaimSignature,
+      entry.instantSettleSignature,
+    ]) {
+      const text = textOf(signature);
+      if (text) accepted.add(text);
+    }
+  }
+  return accepted;
+}
+
+/**
+ * The earliest block time a payment of this transfer can have. While the session is served, the moment it was
+ * armed (less the clock skew between this phone and the chain). Later, only the record is left: it was taken only
+ * while its date lay inside this receiver's own window, so no payment of it is older than that date less the window.
+ */
+export function earliestPaymentMs(transfer: OfflineTransfer, armedAtMs?: number): number {
+  if (armedAtMs !== undefined && Number.isFinite(armedAtMs)) return armedAtMs - REPLAY_CLOCK_SKEW_MS;
+  const createdMs = typeof transfer.createdAt === 'string' ? Date.parse(transfer.createdAt) : Number.NaN;
+  return createdMs - RECEIVER_REPLAY_WINDOW_SECONDS * 1000 - REPLAY_CLOCK_SKEW_MS;
+}
+
+/** The verdict for an incoming transfer paid to `receiverAddress`, against the journal it would join. */
 export function confirmIncomingDirectSol(
   transfer: OfflineTransfer,
   receiverAddress: string,
+  seen: { journal: readonly OfflineTransfer[] | undefined; armedAtMs?: number },
 ): Promise<DirectSolVerdict> {
   return confirmDirectSolPayment({
     signature: transfer.directSettlementSignature,
     senderAddress: transfer.senderAddress,
     receiverAddress,
     amount: transfer.amount,
+    reference: deriveDirectSolReference({ ...transfer, receiverAddress }),
+    notBeforeMs: earliestPaymentMs(transfer, seen.armedAtMs),
+    acceptedSignatures: acceptedSettlementSignatures(seen.journal, transfer.localTxId),
   });
 }
 
@@ -134,7 +205,7 @@ export async function confirmPendingDirectSolPayments(state: WalletState): Promi
   const confirmed = new Map<string, OfflineTransfer>();
   for (const entry of state.journal ?? []) {
     if (!awaitsConfirmation(entry, address)) continue;
-    if ((await confirmIncomingDirectSol(entry, address)) === 'confirmed') {
+    if ((await confirmIncomingDirectSol(entry, address, { journal: state.journal })) === 'confirmed') {
       confirmed.set(entry.localTxId, directSolTransfer(entry, true));
     }
   }

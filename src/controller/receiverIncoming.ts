@@ -3,6 +3,7 @@ import type { OfflineTransfer } from '../protocol/protocolCore';
 import { recordDiagnostic, recordDiagnosticError } from '../services/diagnostics/diagnosticsJournal';
 import {
   acknowledgeTransfer,
+  forgetTransferDelivery,
   publishTransferReceipt,
   type IncomingTransferEvent,
 } from '../services/transport/receiverTransport';
@@ -40,6 +41,13 @@ function withJournalEntry(state: WalletState, transfer: OfflineTransfer, notes: 
   return first === undefined ? next : prependStatus(next, first, rest);
 }
 
+/** The chain shows the transaction a direct SOL transfer names, and it is not that transfer's payment. */
+class DirectSolRefused extends Error {
+  constructor(readonly signature: string) {
+    super(translate('controller.receiver.directSolRefused', { signature: signature.slice(0, 12) }));
+  }
+}
+
 /** The commit found the transfer journalled by someone else meanwhile; it is then ignored like any duplicate. */
 class JournalledMeanwhile extends Error {
   constructor(readonly existingTransferId: string) {
@@ -54,6 +62,7 @@ interface TransferFacts {
   id: string;
   promise: string;
   senderDeviceId: string | undefined;
+  armedAt: number | undefined;
 }
 
 const textOr = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -188,9 +197,15 @@ export function createIncomingTransferHandler(
     const walletId = state.profile?.walletId;
     const { transfer } = facts;
     if (transfer.sessionSettlementMode === 'direct_sol') {
-      // Settled only on the chain's word: a sender can name any signature.
+      // Settled only on the chain's word, and only by a transaction made for this transfer: a sender can name
+      // any signature, an old payment of the same amount included.
       const address = state.profile?.solanaAddress ?? '';
-      const confirmed = (await confirmIncomingDirectSol(transfer, address)) === 'confirmed';
+      const verdict = await confirmIncomingDirectSol(transfer, address, {
+        journal: state.journal,
+        armedAtMs: facts.armedAt,
+      });
+      if (verdict === 'refused') throw new DirectSolRefused(textOr(transfer.directSettlementSignature));
+      const confirmed = verdict === 'confirmed';
       const kept = directSolTransfer(transfer, confirmed);
       notes.push(directSolNote(kept, confirmed));
       return { transfer: kept, details: asReceivedDetails(walletId, kept) };
@@ -199,6 +214,25 @@ export function createIncomingTransferHandler(
       return runImmediateClaim({ profile: state.profile, transfer, sessionId: facts.sessionId, notes });
     }
     return { transfer, details: asReceivedDetails(walletId, transfer) };
+  }
+
+  function refuseDirectSol(facts: TransferFacts, refusal: DirectSolRefused): void {
+    context.update({
+      error: refusal.message,
+      receiverState: { status: 'error', sessionId: facts.sessionId, message: refusal.message },
+    });
+    void note(
+      'warn',
+      'receiver.transfer.direct_sol_refused',
+      `Incoming transfer ${facts.id} refused: the direct SOL transaction it names is not its payment on chain.`,
+      {
+        sessionId: facts.sessionId,
+        transferId: facts.id,
+        promiseId: facts.transfer.promiseId,
+        signature: refusal.signature,
+      },
+    );
+    flush();
   }
 
   function failAcknowledgement(facts: TransferFacts, failure: unknown): void {
@@ -217,6 +251,8 @@ export function createIncomingTransferHandler(
       refuseReplayWindow(facts);
       return;
     }
+    // Set once a commit has put the transfer in the journal: from then on the transfer is this phone's to finish.
+    let journalled = false;
     try {
       if ((await decideTrust(facts)) === 'block') return;
 
@@ -237,6 +273,7 @@ export function createIncomingTransferHandler(
         facts.transfer.sessionSettlementMode === 'instant_claim'
           ? await writer.commit(await recordIncomingTransfer(writer.base, facts.transfer), { guard })
           : undefined;
+      if (keptBeforeClaim) journalled = true;
       const settled = await settle(facts, state, notes);
       const acknowledged = await acknowledgeTransfer(settled.transfer, settled.details);
       if (context.isClosed()) return;
@@ -247,6 +284,7 @@ export function createIncomingTransferHandler(
         ? withJournalEntry(writer.base, acknowledged, notes)
         : await recordIncomingTransfer(writer.base, acknowledged, notes);
       await writer.commit(recorded, keptBeforeClaim ? undefined : { guard });
+      journalled = true;
       const receipt = await publishTransferReceipt(acknowledged);
       const receiptId = typeof receipt.receiptId === 'string' ? receipt.receiptId : 'unknown';
       // The payment is saved and answered; a line that cannot be saved after it changes neither.
@@ -264,7 +302,14 @@ export function createIncomingTransferHandler(
         ignoreDuplicate(facts, failure.existingTransferId);
         return;
       }
-      if (!context.isClosed()) failAcknowledgement(facts, failure);
+      if (failure instanceof DirectSolRefused) {
+        refuseDirectSol(facts, failure);
+        return;
+      }
+      if (context.isClosed()) return;
+      // Nothing of it was kept nor answered: the sender's next try in this session must be taken afresh.
+      if (!journalled) forgetTransferDelivery(facts.sessionId, facts.transfer);
+      failAcknowledgement(facts, failure);
     }
   }
 
@@ -279,6 +324,7 @@ export function createIncomingTransferHandler(
       id: textOr(transfer.localTxId),
       promise: textOr(transfer.promiseId) || 'unknown',
       senderDeviceId: handshake?.manifest?.deviceId,
+      armedAt: event.armedAt,
     };
     const keys = duplicateKeysOf(transfer);
     const journalled = findJournalDuplicate(state.journal, transfer);

@@ -192,7 +192,8 @@ export interface CreateOfflineTransferInput {
   signatureBundle?: SignatureBundle;
 }
 
-const DEFAULT_REPLAY_WINDOW_SECONDS = 900;
+/** The replay window a record is given when its maker names none; a receiver holds others to it as well. */
+export const DEFAULT_REPLAY_WINDOW_SECONDS = 900;
 
 function copyFeePolicy(policy: SettlementFeePolicy): SettlementFeePolicy {
   return { ...policy, appliesTo: [...policy.appliesTo] as unknown as SettlementFeePolicy['appliesTo'] };

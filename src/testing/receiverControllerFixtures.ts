@@ -169,14 +169,17 @@ export interface PayingPhone {
     options: {
       amount?: number;
       mode?: Mode;
-      directSignature?: string;
+      /** The direct payment's signature, or a payment made for the finished record that gives one. */
+      directSignature?: string | ((record: OfflineTransfer) => Promise<string>);
       tweak?: (record: OfflineTransfer) => Partial<OfflineTransfer>;
     },
   ): Promise<OfflineTransfer>;
   /** Hands a record to the receiver of the session and waits for its receipt. */
   transmit(session: TransportSession, transfer: OfflineTransfer): Promise<Record<string, unknown>>;
-  /** Sends SOL on chain from this wallet, as the direct payment does; gives the signature. */
-  paySolOnChain(to: string, amount: number): Promise<string>;
+  /** Writes the record again over the session's open link, as a sender that heard no answer tries again. */
+  writeTransferAgain(session: TransportSession, transfer: OfflineTransfer): Promise<void>;
+  /** Sends SOL on chain from this wallet, as the direct payment does, carrying `reference` when given. */
+  paySolOnChain(to: string, amount: number, reference?: string): Promise<string>;
 }
 
 /**
@@ -202,6 +205,7 @@ export async function startPayingPhone(
   const payment = await import('../services/walletOperations/offlinePayment');
   const discovery = await import('../services/transport/nearbyReceiverDiscovery');
   const link = await import('../services/transport/senderLink');
+  const wire = await import('../services/transport/wireFormat');
   const protocol = await import('../services/protocolProgram/walletProtocol');
   const core = await import('../protocol/protocolCore');
 
@@ -264,10 +268,11 @@ export async function startPayingPhone(
       });
       if (made.tweak) record = payment.rewriteTransfer(record, made.tweak(record));
       if (mode === 'direct_sol') {
+        const paid = made.directSignature;
         return payment.rewriteTransfer(record, {
           claimStatus: 'settled',
           settlementStatus: 'reconciled',
-          directSettlementSignature: made.directSignature,
+          directSettlementSignature: typeof paid === 'function' ? await paid(record) : paid,
         });
       }
       return payment.attachTransferSignatureBundle(
@@ -287,8 +292,26 @@ export async function startPayingPhone(
       );
       return receipt as unknown as Record<string, unknown>;
     },
-    async paySolOnChain(to, amount) {
-      const paid = await settle(payment.submitDirectSolTransfer(payer.state, to, amount, persist));
+    async writeTransferAgain(session, transfer) {
+      const sealed = await wire.sealTransportMessage(
+        transfer,
+        session.peerTransportPublicKey,
+        wire.TRANSFER_CONTEXT,
+        session.sessionId,
+      );
+      const ids = session.transportIds;
+      await settle(
+        wire.writeChunkedPayload(
+          session.device,
+          ids.serviceUuid,
+          ids.transferCharacteristicUuid,
+          session.sessionId,
+          sealed,
+        ),
+      );
+    },
+    async paySolOnChain(to, amount, reference) {
+      const paid = await settle(payment.submitDirectSolTransfer(payer.state, to, amount, persist, reference));
       payer.state = paid.state;
       return paid.signature;
     },

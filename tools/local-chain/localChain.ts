@@ -68,6 +68,8 @@ export interface LocalChain {
 
 interface LandedTransaction {
   slot: number;
+  /** Unix seconds by this machine's clock when the transaction landed, as a validator stamps its block. */
+  blockTime: number;
   transaction: VersionedTransaction;
   err: RpcTransactionError | null;
   logs: string[];
@@ -290,6 +292,7 @@ class ChainNode {
       if (transaction)
         this.landedTransactions.set(signature, {
           slot: this.currentSlot,
+          blockTime: Math.floor(Date.now() / 1000),
           transaction,
           err: outcome.err,
           logs: outcome.logs,
@@ -307,7 +310,7 @@ class ChainNode {
     const { message } = landed.transaction;
     return {
       slot: landed.slot,
-      blockTime: null,
+      blockTime: landed.blockTime,
       version: 'legacy',
       meta: {
         err: landed.err,

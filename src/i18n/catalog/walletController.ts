@@ -9,6 +9,8 @@ export const controllerMessages: CatalogSection = {
     'controller.receiver.directSolConfirmed': 'Direct SOL payment {{signature}} confirmed on chain.',
     'controller.receiver.directSolPending':
       'Direct SOL payment {{signature}} is not confirmed on chain yet; it stays pending until it is.',
+    'controller.receiver.directSolRefused':
+      "The sender named the on-chain transaction {{signature}}, which is not this payment's transaction; the payment was refused.",
   },
   'pt-BR': {
     'controller.error.writerEndedByReset':
@@ -18,5 +20,7 @@ export const controllerMessages: CatalogSection = {
     'controller.receiver.directSolConfirmed': 'Pagamento direto em SOL {{signature}} confirmado on-chain.',
     'controller.receiver.directSolPending':
       'Pagamento direto em SOL {{signature}} ainda não foi confirmado on-chain; fica pendente até ser confirmado.',
+    'controller.receiver.directSolRefused':
+      'O remetente indicou a transação on-chain {{signature}}, que não é a transação deste pagamento; o pagamento foi recusado.',
   },
 };

@@ -234,6 +234,39 @@ describe('receipts', () => {
     await expect(transport.acknowledgeTransfer(transfer, { walletId: 'wallet-1' })).rejects.toThrow();
   });
 
+  it('delivers again a transfer whose delivery was forgotten, but answers one it already receipted', async () => {
+    const sender = await startSenderGraph(receiverKey);
+    emit('KorvelHandshakeReceived', await sender.seal('handshake', await sender.handshake()));
+    const first = await sender.seal('transfer', await sender.transfer());
+    const second = await sender.seal('transfer', await sender.transfer());
+    emit('KorvelTransferReceived', first);
+    emit('KorvelTransferReceived', second);
+    await settle();
+    const [lost, kept] = delivered;
+    if (!lost || !kept) throw new Error('nothing delivered');
+    await transport.publishTransferReceipt(await transport.acknowledgeTransfer(kept.transfer));
+
+    // Without the forgetting, a repeat is taken for one the controller already has in hand.
+    emit('KorvelTransferReceived', first);
+    await settle();
+    expect(delivered).toHaveLength(2);
+    transport.forgetTransferDelivery(SESSION, lost.transfer);
+    transport.forgetTransferDelivery(SESSION, kept.transfer);
+    emit('KorvelTransferReceived', first);
+    emit('KorvelTransferReceived', second);
+    await settle();
+    expect(delivered.map((event) => event.transfer.localTxId)).toEqual([
+      lost.transfer.localTxId,
+      kept.transfer.localTxId,
+      lost.transfer.localTxId,
+    ]);
+    // The receipted one was answered with its very receipt instead.
+    expect(module.publishedReceipts.map((entry) => entry.sessionId)).toHaveLength(2);
+    expect(module.publishedReceipts[1]).toEqual(module.publishedReceipts[0]);
+    expect(lost.armedAt).toEqual(expect.any(Number));
+    expect(delivered[2]?.armedAt).toBe(lost.armedAt);
+  });
+
   it('refuses to publish without a receipt or a pinned key', async () => {
     const transfer = { localTxId: 'localtx_1', sessionId: 'session_unknown' } as never;
     await expect(transport.publishTransferReceipt(transfer)).rejects.toThrow('receipt');

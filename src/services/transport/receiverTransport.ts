@@ -68,6 +68,8 @@ export interface IncomingTransferEvent {
   sessionId: string;
   transfer: OfflineTransfer;
   handshake?: SignedHandshakeEnvelope;
+  /** When the served session was armed (ms, this phone's clock): no payment made for it can be older. */
+  armedAt?: number;
 }
 
 export interface ReceiverLifecycleEvent {
@@ -99,6 +101,7 @@ interface DeliveredTransfer {
  * handshakes and transfers are taken; everything of an earlier arming is dead.
  */
 interface ServedSession extends ArmedReceiverSession {
+  armedAt: number;
   /** Each delivered transfer under every key that names it: its local id, its promise id, its payload hash. */
   delivered: Map<string, DeliveredTransfer>;
 }
@@ -156,6 +159,8 @@ export async function prepareReceiverTransport(input: {
 }): Promise<{ sessionId: string; diagnostics: string[]; bootstrapPayload: string }> {
   // Arming again ends the session served so far, whatever comes of the new arming.
   servedSession = undefined;
+  // Taken before the session's identifier exists, so that nothing made for the session can be dated before it.
+  const armedAt = Date.now();
   await releaseHeldLease();
   const lease = await acquireBlePowerLease('advertise');
   try {
@@ -189,7 +194,7 @@ export async function prepareReceiverTransport(input: {
       transportIds: input.transportIds,
     });
     heldReceiverLease = lease;
-    servedSession = { ...describeArmedSession(envelope), delivered: new Map() };
+    servedSession = { ...describeArmedSession(envelope), armedAt, delivered: new Map() };
     const counts = summarizeGossipEnvelope(gossip) ?? { reputations: 0, blacklist: 0, checkpoints: 0 };
     const diagnostics = [
       ...(armed.diagnostics ?? []),
@@ -267,7 +272,7 @@ export function subscribeToIncomingTransfers(listener: (event: IncomingTransferE
       }
       const entry: DeliveredTransfer = {};
       for (const key of keys) served.delivered.set(key, entry);
-      listener({ sessionId, transfer: asReceivedTransfer(transfer), handshake });
+      listener({ sessionId, transfer: asReceivedTransfer(transfer), handshake, armedAt: served.armedAt });
     } catch (failure) {
       dropPayload('transfer', sessionId, failure);
     }
@@ -338,6 +343,19 @@ export function subscribeToIncomingTransfers(listener: (event: IncomingTransferE
     transfers.remove();
     pendingTransferPayloads.clear();
   };
+}
+
+/**
+ * Forgets a delivery the controller could not keep (its journal save failed, nothing was answered), so that the
+ * sender's next try in the same session is delivered again instead of being taken for a repeat. A delivery already
+ * answered with a receipt is kept: that sender holds its answer.
+ */
+export function forgetTransferDelivery(sessionId: string, transfer: OfflineTransfer): void {
+  const served = servedSessionFor(sessionId);
+  if (!served) return;
+  const entry = served.delivered.get(`tx:${transfer.localTxId}`);
+  if (!entry || entry.sealedReceipt) return;
+  for (const [key, value] of [...served.delivered]) if (value === entry) served.delivered.delete(key);
 }
 
 export function subscribeToReceiverLifecycle(listener: (event: ReceiverLifecycleEvent) => void): () => void {

@@ -21,6 +21,7 @@ import {
   type SignatureRecord,
 } from '../../protocol/protocolCore';
 import { submitPendingChainTransaction, type PendingChainTransaction } from '../chain/chainSubmission';
+import { deriveDirectSolReference } from '../chain/directSolReference';
 import { fetchLatestBlockhash, probeRpcReachability } from '../chain/solanaRpc';
 import { logDeveloperWarning } from '../diagnostics/developerLog';
 import { buildTransferClaimSigningPayload, transferRequiresReceipt } from '../protocolProgram/claimText';
@@ -447,13 +448,16 @@ function messageOf(failure: unknown): string {
  * Pays SOL straight to the receiver. The signed transaction, with the signature it will have on chain, is put first
  * in the queue and handed to `persist` before it is sent, so a stop at any point leaves an entry that the queue's
  * submission looks up on chain instead of paying again. A submission that fails keeps that entry ("failed", its
- * transaction kept): the transaction may still have reached the chain.
+ * transaction kept): the transaction may still have reached the chain. `reference` is the account key that ties
+ * the transaction to the offline transfer it pays (`deriveDirectSolReference`); the receiver confirms nothing
+ * without it.
  */
 export async function submitDirectSolTransfer(
   state: WalletState,
   receiverAddress: string,
   amount: number,
   persist: PersistWalletState,
+  reference?: string,
 ): Promise<{ entry: PendingChainTransaction; signature: string; state: WalletState }> {
   const save = requirePersist(persist);
   if (!state.profile || !state.manifest) fail('service.wallet.error.walletManifestRequired');
@@ -465,6 +469,7 @@ export async function submitDirectSolTransfer(
     toAddress: receiverAddress,
     amount: String(amount),
     recentBlockhash: blockhash,
+    reference,
   });
   const entry: PendingChainTransaction = {
     walletId: state.profile.walletId,
@@ -648,7 +653,13 @@ export async function sendOfflineTransfer(
     let recorded: WalletState;
     if (mode === 'direct_sol') {
       if (!openSession.peerWalletAddress) fail('service.wallet.error.directSolReceiverUnavailable');
-      const paid = await submitDirectSolTransfer(state, openSession.peerWalletAddress, amount, persist);
+      const paid = await submitDirectSolTransfer(
+        state,
+        openSession.peerWalletAddress,
+        amount,
+        persist,
+        deriveDirectSolReference(record),
+      );
       record = rewriteTransfer(record, {
         claimStatus: 'settled',
         settlementStatus: 'reconciled',
