@@ -5,6 +5,7 @@ import {
   canUseBiometricLogin,
   ensureLocalAccountStorageCompatibility,
   loadLocalAccountProfile,
+  lockLocalAccountSecrets,
   loginLocalAccountWithBiometrics,
   loginLocalAccountWithPassword,
   registerLocalAccount,
@@ -101,6 +102,8 @@ export function createLocalAccountAuth(): LocalAccountAuth {
     if (keys.every((key) => next[key] === state[key])) return;
     const previous = state;
     state = Object.freeze(next);
+    // A logout and the background lock alike: signing needs the app unlocked again.
+    if (previous.authenticated && !state.authenticated) lockLocalAccountSecrets();
     if (previous.authenticated !== state.authenticated || previous.profile !== state.profile) {
       cancelLockTimer();
       // An unlock that completes while the app is already in the background still gets its lock.
