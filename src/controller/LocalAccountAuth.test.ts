@@ -266,8 +266,14 @@ describe('the secrets behind the password', () => {
     await auth.loginWithPassword(LOGIN);
     expect(unlock).toHaveBeenCalledTimes(1);
     expect(lock).not.toHaveBeenCalled();
+    // A wallet's keys, unlocked a moment ago for a signature, go with the sign-out too.
+    const cache = await import('../services/vault/contextCache');
+    const context = {} as Parameters<typeof cache.fillContextCache>[1];
+    cache.fillContextCache('wallet_1', context, cache.currentCacheGeneration());
+    expect(cache.readCachedContext('wallet_1')).toBe(context);
     auth.logout();
     expect(lock).toHaveBeenCalledTimes(1);
+    expect(cache.readCachedContext('wallet_1')).toBeUndefined();
     // Already locked: a second logout changes nothing.
     auth.logout();
     expect(lock).toHaveBeenCalledTimes(1);
