@@ -64,8 +64,8 @@ function entryId(key: string, options?: SecureStoreOptions): string {
  * But any script of the origin, in any tab and under any phone name, may call that key; so every secret is sealed
  * once more, inside, under a key derived from the local account's password, which only the signed-in tab holds,
  * in memory. Only the open entries stay under the device key alone: the account's password verifier, a slow hash
- * that has to be read to check the password. Until the user signs in, a read or a write of any other entry
- * waits; so does every read after a sign-out, until the next sign-in.
+ * that has to be read to check the password. A read or a write of any other entry waits until the user signs
+ * in, and again after a sign-out until the next sign-in.
  * The browser has no biometric gate, so `requireAuthentication` protects nothing here and is not offered.
  */
 export function createEncryptedSecureStore(
