@@ -252,6 +252,53 @@ describe('account actions', () => {
   });
 });
 
+describe('the secrets behind the password', () => {
+  it('opens them at each sign-in and shuts them at the logout and the background lock, not before', async () => {
+    vi.useFakeTimers();
+    const { phone, open } = await startPhone('account');
+    const unlock = vi.spyOn(phone.secureStore, 'unlock');
+    const lock = vi.spyOn(phone.secureStore, 'lock');
+    const auth = open();
+    await vi.waitFor(() => expect(auth.getSnapshot().ready).toBe(true));
+    await auth.loginWithPassword({ ...LOGIN, password: 'wrong password' });
+    expect(unlock).not.toHaveBeenCalled();
+
+    await auth.loginWithPassword(LOGIN);
+    expect(unlock).toHaveBeenCalledTimes(1);
+    expect(lock).not.toHaveBeenCalled();
+    // A wallet's keys, unlocked a moment ago for a signature, go with the sign-out too.
+    const cache = await import('../services/vault/contextCache');
+    const context = {} as Parameters<typeof cache.fillContextCache>[1];
+    cache.fillContextCache('wallet_1', context, cache.currentCacheGeneration());
+    expect(cache.readCachedContext('wallet_1')).toBe(context);
+    auth.logout();
+    expect(lock).toHaveBeenCalledTimes(1);
+    expect(cache.readCachedContext('wallet_1')).toBeUndefined();
+    // Already locked: a second logout changes nothing.
+    auth.logout();
+    expect(lock).toHaveBeenCalledTimes(1);
+
+    await auth.loginWithPassword(LOGIN);
+    phone.appLifecycle.moveTo('background');
+    vi.advanceTimersByTime(LOCK_DELAY);
+    expect(auth.getSnapshot().authenticated).toBe(false);
+    expect(lock).toHaveBeenCalledTimes(2);
+    expect(unlock).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays locked with the failure shown when the secrets do not open', async () => {
+    const { phone, open } = await startPhone('account');
+    vi.spyOn(phone.secureStore, 'unlock').mockRejectedValue(new Error('The browser storage is unavailable.'));
+    const auth = open();
+    await ready(auth);
+    await auth.loginWithPassword(LOGIN);
+    expect(auth.getSnapshot()).toMatchObject({
+      authenticated: false,
+      error: 'The browser storage is unavailable.',
+    });
+  });
+});
+
 describe('background lock', () => {
   it('locks after 12 hours in the background and leaves the profile and the stores as they were', async () => {
     vi.useFakeTimers();

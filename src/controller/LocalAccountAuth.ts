@@ -5,12 +5,14 @@ import {
   canUseBiometricLogin,
   ensureLocalAccountStorageCompatibility,
   loadLocalAccountProfile,
+  lockLocalAccountSecrets,
   loginLocalAccountWithBiometrics,
   loginLocalAccountWithPassword,
   registerLocalAccount,
   type LocalAccountLogin,
   type LocalAccountRegistration,
 } from '../services/localAccount/localAccountStore';
+import { clearContextCache } from '../services/vault/contextCache';
 
 export type { LocalAccountProfile } from '../services/localAccount/localAccountRecords';
 export type { LocalAccountLogin, LocalAccountRegistration } from '../services/localAccount/localAccountStore';
@@ -101,6 +103,12 @@ export function createLocalAccountAuth(): LocalAccountAuth {
     if (keys.every((key) => next[key] === state[key])) return;
     const previous = state;
     state = Object.freeze(next);
+    // A logout and the background lock alike: signing needs the app unlocked again, so neither the secure
+    // store's password key nor a wallet's keys unlocked a moment ago outlast it.
+    if (previous.authenticated && !state.authenticated) {
+      lockLocalAccountSecrets();
+      clearContextCache();
+    }
     if (previous.authenticated !== state.authenticated || previous.profile !== state.profile) {
       cancelLockTimer();
       // An unlock that completes while the app is already in the background still gets its lock.

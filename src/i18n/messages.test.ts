@@ -52,7 +52,7 @@ describe('message catalog', () => {
     ['tabs.', 4],
     ['language.', 3],
     ['settings.', 36],
-    ['auth.', 55],
+    ['auth.', 56],
     // The catalog's Home texts and the four of the reset confirmation.
     ['home.', 61],
     ['send.', 53],

@@ -27,12 +27,23 @@ export interface SecureStoreOptions {
   authenticationPrompt?: string;
 }
 
+/** Derives the key of a password seal from the signed-in user's password, under the salt the store keeps. */
+export type PasswordKeyDerivation = (salt: Uint8Array) => Promise<Uint8Array>;
+
 /** A secure key store of texts by key, shaped like expo-secure-store. */
 export interface SecureStore {
   getItemAsync(key: string, options?: SecureStoreOptions): Promise<string | null>;
   setItemAsync(key: string, value: string, options?: SecureStoreOptions): Promise<void>;
   deleteItemAsync(key: string, options?: SecureStoreOptions): Promise<void>;
   canUseBiometricAuthentication(): boolean;
+  /**
+   * The user signed in. A store that has no keystore to guard its secrets (the browser) seals them under a key
+   * from the password and holds that key from now until `lock`. A phone's keystore guards its entries itself:
+   * its store does nothing here and never calls `deriveKey`.
+   */
+  unlock(deriveKey: PasswordKeyDerivation): Promise<void>;
+  /** The user signed out or the app locked: a store that holds a password key forgets it. */
+  lock(): void;
 }
 
 /** The device's cryptographically secure random source. */

@@ -37,6 +37,11 @@ import {
 import { installQrBarcodeDetector } from './web/qrBarcodeDetector';
 
 const SECURE_STORE_DATABASE = 'korvel.secureStore';
+/**
+ * The local account's password verifier: it has to be read to check the password before anyone is signed in,
+ * so it stays under the device key alone. It is a slow salted hash, no way past the password.
+ */
+const OPEN_SECURE_ENTRIES = [{ key: 'korvel.auth.secret', keychainService: 'korvel.auth.secret' }];
 /** The channel on which the tabs of one browser hear each other's simulated radio. */
 const RADIO_CHANNEL = 'korvel.simulatedRadio';
 /** The single-writer lock of a phone's storage; each phone of the browser has its own. */
@@ -74,7 +79,7 @@ function bareBrowser(): SimulatedWorldPorts {
 
 /**
  * The browser has no keystore and no radios: the web build keeps its storage in the browser (secrets sealed
- * under a key the page cannot read out), draws its own dialogs, and, when the build asks for it, takes the
+ * under a key the page cannot read out and under one from the user's password), draws its own dialogs, and, when the build asks for it, takes the
  * simulated phone hardware for everything a phone would provide.
  */
 export function startPlatform(): void {
@@ -91,6 +96,7 @@ export function startPlatform(): void {
       phone === undefined ? SECURE_STORE_DATABASE : `${SECURE_STORE_DATABASE}.${phone}`,
     ),
     globalThis.crypto.subtle,
+    OPEN_SECURE_ENTRIES,
   );
   const hardware = simulated
     ? createSimulatedWorld({

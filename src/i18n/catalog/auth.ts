@@ -65,6 +65,7 @@ export const authMessages: CatalogSection = {
     'auth.error.accountCorrupted':
       'The stored local profile is damaged and cannot be unlocked on this device.',
     'auth.error.credentialsInvalid': 'Invalid email or password for the local Tivano profile.',
+    'auth.error.tooManyAttempts': 'Too many tries. Wait {{seconds}} s.',
     'auth.error.biometricUnavailable': 'Biometric unlock is not available in this version.',
     'auth.error.biometricFailed': 'Biometric authentication failed. Try again or use your password.',
   },
@@ -133,6 +134,7 @@ export const authMessages: CatalogSection = {
     'auth.error.accountCorrupted':
       'O perfil local salvo está corrompido e não pode ser desbloqueado neste dispositivo.',
     'auth.error.credentialsInvalid': 'Email ou senha inválidos para o perfil local do Tivano.',
+    'auth.error.tooManyAttempts': 'Muitas tentativas. Aguarde {{seconds}} s.',
     'auth.error.biometricUnavailable': 'O desbloqueio biométrico não está disponível nesta versão.',
     'auth.error.biometricFailed': 'A autenticação biométrica falhou. Tente novamente ou use sua senha.',
   },

@@ -19,5 +19,8 @@ export function createExpoSecureStore(): SecureStore {
     setItemAsync: (key, value, options) => ExpoSecureStore.setItemAsync(key, value, toExpoOptions(options)),
     deleteItemAsync: (key, options) => ExpoSecureStore.deleteItemAsync(key, toExpoOptions(options)),
     canUseBiometricAuthentication: () => ExpoSecureStore.canUseBiometricAuthentication(),
+    // The Keystore guards the entries whether or not the user is signed in.
+    unlock: async () => undefined,
+    lock: () => undefined,
   };
 }

@@ -95,6 +95,9 @@ export function createMemorySecureStore(): MemorySecureStore {
     canUseBiometricAuthentication() {
       return store.biometricAvailable;
     },
+    // A simulated phone's keystore, like a real one, guards its entries without the user's password.
+    unlock: async () => undefined,
+    lock: () => undefined,
   };
   return store;
 }

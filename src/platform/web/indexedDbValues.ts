@@ -4,6 +4,7 @@ const DATABASE_VERSION = 1;
 const KEYS = 'keys';
 const VALUES = 'values';
 const SEALING_KEY = 'sealing';
+const PASSWORD_SALT = 'passwordSalt';
 
 function completion(request: IDBRequest): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -24,12 +25,30 @@ function finished(transaction: IDBTransaction): Promise<void> {
 
 function isSealedValue(value: unknown): value is SealedValue {
   const record = value as Partial<SealedValue> | null;
-  return record !== null && record?.iv instanceof Uint8Array && record.data instanceof Uint8Array;
+  return (
+    record !== null &&
+    record?.iv instanceof Uint8Array &&
+    record.data instanceof Uint8Array &&
+    (record.seal === undefined || record.seal === 'password')
+  );
 }
 
+// The stored form: a value sealed under the device key alone keeps the shape it had before the password seal.
+const storedForm = (value: SealedValue) =>
+  value.seal === undefined
+    ? { iv: value.iv, data: value.data }
+    : { iv: value.iv, data: value.data, seal: value.seal };
+
+const sameBytes = (left: Uint8Array, right: Uint8Array) =>
+  left.length === right.length && left.every((byte, index) => byte === right[index]);
+
+// Every write draws a fresh nonce, so a value whose nonce and data are unchanged was not rewritten.
+const sameValue = (left: SealedValue, right: SealedValue) =>
+  left.seal === right.seal && sameBytes(left.iv, right.iv) && sameBytes(left.data, right.data);
+
 /**
- * The sealed values and their key in the browser's IndexedDB. The key object itself is stored: the browser
- * keeps a non-extractable key as it is, and never hands out its bytes.
+ * The sealed values, their device key and the salt of the password key in the browser's IndexedDB. The key
+ * object itself is stored: the browser keeps a non-extractable key as it is, and never hands out its bytes.
  */
 export function createIndexedDbValues(factory: IDBFactory, databaseName: string): SealedValueStore {
   let database: Promise<IDBDatabase> | undefined;
@@ -51,21 +70,31 @@ export function createIndexedDbValues(factory: IDBFactory, databaseName: string)
     return database;
   };
 
+  /** The value kept under `name`, or `candidate`, stored, when none fits; read and written in one step. */
+  async function keptOr<T>(name: string, candidate: T, fits: (value: unknown) => value is T): Promise<T> {
+    const db = await open();
+    const transaction = db.transaction(KEYS, 'readwrite');
+    const keys = transaction.objectStore(KEYS);
+    // Read and write in one transaction: a second tab's write cannot fall between them.
+    let kept = candidate;
+    const request = keys.get(name);
+    request.onsuccess = () => {
+      if (fits(request.result)) kept = request.result;
+      else keys.put(candidate, name);
+    };
+    await finished(transaction);
+    return kept;
+  }
+
   return {
-    async keyOr(candidate) {
-      const db = await open();
-      const transaction = db.transaction(KEYS, 'readwrite');
-      const keys = transaction.objectStore(KEYS);
-      // Read and write in one transaction: a second tab's write cannot fall between them.
-      let kept = candidate;
-      const request = keys.get(SEALING_KEY);
-      request.onsuccess = () => {
-        if (request.result instanceof CryptoKey) kept = request.result;
-        else keys.put(candidate, SEALING_KEY);
-      };
-      await finished(transaction);
-      return kept;
-    },
+    keyOr: (candidate) =>
+      keptOr(SEALING_KEY, candidate, (value): value is CryptoKey => value instanceof CryptoKey),
+    saltOr: (candidate) =>
+      keptOr(
+        PASSWORD_SALT,
+        candidate,
+        (value): value is Uint8Array => value instanceof Uint8Array && value.length === candidate.length,
+      ),
     async get(id) {
       const db = await open();
       const value = await completion(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(id));
@@ -74,8 +103,27 @@ export function createIndexedDbValues(factory: IDBFactory, databaseName: string)
     async put(id, value) {
       const db = await open();
       const transaction = db.transaction(VALUES, 'readwrite');
-      transaction.objectStore(VALUES).put({ iv: value.iv, data: value.data }, id);
+      transaction.objectStore(VALUES).put(storedForm(value), id);
       await finished(transaction);
+    },
+    async replace(id, current, next) {
+      const db = await open();
+      const transaction = db.transaction(VALUES, 'readwrite');
+      const store = transaction.objectStore(VALUES);
+      let replaced = false;
+      const request = store.get(id);
+      request.onsuccess = () => {
+        if (!isSealedValue(request.result) || !sameValue(request.result, current)) return;
+        store.put(storedForm(next), id);
+        replaced = true;
+      };
+      await finished(transaction);
+      return replaced;
+    },
+    async ids() {
+      const db = await open();
+      const keys = await completion(db.transaction(VALUES, 'readonly').objectStore(VALUES).getAllKeys());
+      return (keys as IDBValidKey[]).filter((key): key is string => typeof key === 'string');
     },
     async delete(id) {
       const db = await open();

@@ -4,12 +4,14 @@ import type { SimulatedPlatform, SimulatedPlatformOptions } from '../../platform
 import { createScriptedRandom } from '../../platform/simulated/random';
 import { startSimulatedPhone } from '../../testing/simulatedPhone';
 import type * as Records from './localAccountRecords';
+import { passwordDelayAfter } from './passwordAttempts';
 import type * as Store from './localAccountStore';
 
 const PROFILE_KEY = 'korvel.auth.profile';
 const VERSION_KEY = 'korvel.auth.storage.resetVersion';
 const SECRET_KEY = 'korvel.auth.secret';
 const TOKEN_KEY = 'korvel.auth.biometric.token';
+const FAILURES_KEY = 'korvel.auth.passwordFailures';
 
 const PASSWORD = 'correct horse battery';
 // OpenSSL's PBKDF2-HMAC-SHA256 of PASSWORD under "salt_0001020304050607", 120 000 rounds, 32 bytes.
@@ -290,6 +292,11 @@ describe('loginLocalAccountWithPassword', () => {
       key,
       message: translate(key),
     });
+    // Only a try at the credentials counts against the back-off; a form left incomplete does not.
+    const failures = phone.keyValueStore.entries.get(FAILURES_KEY);
+    if (key === 'auth.error.credentialsInvalid') expect(JSON.parse(failures!)).toMatchObject({ count: 1 });
+    else expect(failures).toBeUndefined();
+    phone.keyValueStore.entries.delete(FAILURES_KEY);
     expect(everythingStored(phone)).toBe(stored);
   });
 
@@ -333,6 +340,159 @@ describe('loginLocalAccountWithPassword', () => {
     await expect(
       store.loginLocalAccountWithPassword({ email: 'ana@example.com', password: PASSWORD }),
     ).rejects.toThrow('keystore locked');
+  });
+});
+
+describe('wrong passwords in a row', () => {
+  const WRONG = { email: 'ana@example.com', password: 'wrong password' };
+  const RIGHT = { email: 'ana@example.com', password: PASSWORD };
+
+  async function startWithAccount(options: SimulatedPlatformOptions = {}): Promise<Phone> {
+    const phone = await startPhone(options);
+    await phone.store.registerLocalAccount(registration());
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-01T00:00:00.000Z'));
+    return phone;
+  }
+
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  it.each([
+    [0, 0],
+    // The first few mistakes are free.
+    [2, 0],
+    [3, 1_000],
+    [4, 2_000],
+    [5, 4_000],
+    [11, 256_000],
+    // Doubling would give 512 s; the cap holds it at five minutes, also far beyond.
+    [12, 300_000],
+    [10_000, 300_000],
+  ])('after %i, the next try waits %i ms', (count, delay) => {
+    expect(passwordDelayAfter(count)).toBe(delay);
+  });
+
+  it('lets three go by, then makes each next try wait, doubling, and a right password clears the count', async () => {
+    const { phone, store, translate } = await startWithAccount();
+    for (let n = 0; n < 3; n += 1) {
+      await expect(store.loginLocalAccountWithPassword(WRONG)).rejects.toThrow(
+        translate('auth.error.credentialsInvalid'),
+      );
+    }
+    // Even the right password waits: the back-off does not tell which try would have opened.
+    await expect(store.loginLocalAccountWithPassword(RIGHT)).rejects.toThrow('Too many tries. Wait 1 s.');
+    later(999);
+    await expect(store.loginLocalAccountWithPassword(RIGHT)).rejects.toThrow('Too many tries. Wait 1 s.');
+    later(1);
+    await expect(store.loginLocalAccountWithPassword(WRONG)).rejects.toThrow(
+      translate('auth.error.credentialsInvalid'),
+    );
+    await expect(store.loginLocalAccountWithPassword(RIGHT)).rejects.toThrow('Too many tries. Wait 2 s.');
+    later(1_500);
+    await expect(store.loginLocalAccountWithPassword(RIGHT)).rejects.toThrow('Too many tries. Wait 1 s.');
+    later(500);
+    await expect(store.loginLocalAccountWithPassword(RIGHT)).resolves.toBeTruthy();
+    expect(phone.keyValueStore.entries.has(FAILURES_KEY)).toBe(false);
+    await expect(store.loginLocalAccountWithPassword(WRONG)).rejects.toThrow(
+      translate('auth.error.credentialsInvalid'),
+    );
+    await expect(store.loginLocalAccountWithPassword(RIGHT)).resolves.toBeTruthy();
+  });
+
+  it('counts tries started together one by one, and a reload keeps the count', async () => {
+    const { phone, store, translate } = await startWithAccount();
+    const results = await Promise.allSettled(
+      Array.from({ length: 8 }, () => store.loginLocalAccountWithPassword(WRONG)),
+    );
+    const messages = results.map((result) =>
+      result.status === 'rejected' ? result.reason.message : 'opened',
+    );
+    expect(messages).toEqual([
+      ...Array<string>(3).fill(translate('auth.error.credentialsInvalid')),
+      ...Array<string>(5).fill('Too many tries. Wait 1 s.'),
+    ]);
+
+    // The same storage, the app started again.
+    vi.resetModules();
+    (await import('../../platform/binding')).bindPlatform(phone);
+    const reloaded: typeof Store = await import('./localAccountStore');
+    await expect(reloaded.loginLocalAccountWithPassword(RIGHT)).rejects.toThrow('Too many tries. Wait 1 s.');
+    later(1_000);
+    await expect(reloaded.loginLocalAccountWithPassword(RIGHT)).resolves.toBeTruthy();
+  });
+
+  it.each([
+    // The clock was set back after the failure: the wait is never longer than the delay itself.
+    [
+      'a last failure a day ahead of the clock',
+      { count: 5, lastFailureAt: Date.parse('2030-01-02') },
+      'Wait 4 s.',
+    ],
+    ['a count past any cap', { count: 2 ** 40, lastFailureAt: Date.parse('2030-01-01') }, 'Wait 300 s.'],
+  ])('holds %s to the delay', async (_case, failures, wait) => {
+    const { phone, store } = await startWithAccount();
+    phone.keyValueStore.entries.set(FAILURES_KEY, JSON.stringify(failures));
+    await expect(store.loginLocalAccountWithPassword(RIGHT)).rejects.toThrow(wait);
+  });
+
+  it.each(['not json', '{"count":"9","lastFailureAt":0}', '{"count":-1,"lastFailureAt":0}'])(
+    'reads the unreadable record %j as no failures',
+    async (text) => {
+      const { phone, store } = await startWithAccount();
+      phone.keyValueStore.entries.set(FAILURES_KEY, text);
+      await expect(store.loginLocalAccountWithPassword(RIGHT)).resolves.toBeTruthy();
+    },
+  );
+
+  it('says so in Portuguese too', async () => {
+    const { phone, store } = await startWithAccount({ locales: ['pt-BR'] });
+    phone.keyValueStore.entries.set(FAILURES_KEY, JSON.stringify({ count: 4, lastFailureAt: Date.now() }));
+    await expect(store.loginLocalAccountWithPassword(RIGHT)).rejects.toThrow(
+      'Muitas tentativas. Aguarde 2 s.',
+    );
+  });
+
+  it('fails the try, not silently, when the count cannot be stored', async () => {
+    const { phone, store } = await startWithAccount();
+    vi.spyOn(phone.keyValueStore, 'setItem').mockRejectedValue(new Error('disk full'));
+    await expect(store.loginLocalAccountWithPassword(WRONG)).rejects.toThrow('disk full');
+  });
+});
+
+describe('the secrets behind the password', () => {
+  it('are opened by a registration and a login, with a key apart from the verifier, never by a refusal', async () => {
+    const { phone, store, secret } = await startPhone();
+    const unlock = vi.spyOn(phone.secureStore, 'unlock');
+    await store.registerLocalAccount(registration());
+    await expect(
+      store.loginLocalAccountWithPassword({ email: 'ana@example.com', password: 'wrong password' }),
+    ).rejects.toThrow();
+    await store.loginLocalAccountWithPassword({ email: 'ana@example.com', password: PASSWORD });
+    expect(unlock).toHaveBeenCalledTimes(2);
+
+    // The store hands its salt to the derivation; the key comes from the password, not from the stored verifier.
+    const { salt, verifier } = JSON.parse(secret()!) as { salt: string; verifier: string };
+    const derive = unlock.mock.calls[1]![0];
+    const storeSalt = Uint8Array.from({ length: 16 }, (_, n) => n);
+    const key = await derive(storeSalt);
+    expect(key).toHaveLength(32);
+    expect(Buffer.from(key).toString('base64')).not.toBe(verifier);
+    // Even a store salt made equal to the verifier's salt gives another key.
+    const underVerifierSalt = await derive(new TextEncoder().encode(salt));
+    expect(Buffer.from(underVerifierSalt).toString('base64')).not.toBe(verifier);
+    await expect(unlock.mock.calls[0]![0](storeSalt)).resolves.toEqual(key);
+  });
+
+  it('fails the login when they do not open, and shuts them on lock', async () => {
+    const { phone, store } = await startPhone();
+    await store.registerLocalAccount(registration());
+    vi.spyOn(phone.secureStore, 'unlock').mockRejectedValueOnce(new Error('storage gone'));
+    await expect(
+      store.loginLocalAccountWithPassword({ email: 'ana@example.com', password: PASSWORD }),
+    ).rejects.toThrow('storage gone');
+    const lock = vi.spyOn(phone.secureStore, 'lock');
+    store.lockLocalAccountSecrets();
+    expect(lock).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { translate } from '../../i18n/translator';
+import { translate, type TranslationParams } from '../../i18n/translator';
 import { getPlatform } from '../../platform/binding';
 import type { SecureStoreOptions } from '../../platform/ports';
 import { createNonce } from '../../protocol/protocolCore';
@@ -15,7 +15,13 @@ import {
   type LocalAccountProfile,
   type StoredPasswordSecret,
 } from './localAccountRecords';
-import { derivePasswordVerifier, verifiersMatch } from './passwordVerifier';
+import {
+  clearPasswordFailures,
+  loadPasswordFailures,
+  passwordWaitLeft,
+  recordPasswordFailure,
+} from './passwordAttempts';
+import { derivePasswordSealingKey, derivePasswordVerifier, verifiersMatch } from './passwordVerifier';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -35,8 +41,11 @@ export interface LocalAccountLogin {
 
 /** A refused account operation; the message is the catalog text of `key` in the current language. */
 export class LocalAccountError extends Error {
-  constructor(readonly key: string) {
-    super(translate(key));
+  constructor(
+    readonly key: string,
+    params?: TranslationParams,
+  ) {
+    super(translate(key, params));
     this.name = 'LocalAccountError';
   }
 }
@@ -63,6 +72,17 @@ async function loadStoredPasswordSecret(): Promise<StoredPasswordSecret | null> 
 
 async function saveProfile(profile: LocalAccountProfile): Promise<void> {
   await getPlatform().keyValueStore.setItem(LOCAL_ACCOUNT_PROFILE_KEY, JSON.stringify(profile));
+}
+
+// The last step of a sign-in: a secure store that seals its secrets under the password (the browser's) opens
+// them now. The password reaches it only inside the derivation, which a phone's store never calls.
+async function unlockSecrets(password: string): Promise<void> {
+  await getPlatform().secureStore.unlock((salt) => derivePasswordSealingKey(password, salt));
+}
+
+/** Signing out: the secure store forgets the key from the password, if it holds one. */
+export function lockLocalAccountSecrets(): void {
+  getPlatform().secureStore.lock();
 }
 
 /** The stored profile when it is valid, else null; bad data reads as no profile. */
@@ -144,26 +164,49 @@ export async function registerLocalAccount(input: LocalAccountRegistration): Pro
     createdAt: now,
     lastLoginAt: now,
   };
+  // A new account starts with no wrong passwords held against it.
+  await clearPasswordFailures();
   await saveProfile(profile);
+  await unlockSecrets(input.password);
   return profile;
 }
 
-export async function loginLocalAccountWithPassword(input: LocalAccountLogin): Promise<LocalAccountProfile> {
+async function attemptLogin(input: LocalAccountLogin): Promise<LocalAccountProfile> {
   const email = normalizeEmail(input.email);
   if (!isUsableEmail(email)) throw new LocalAccountError('auth.error.emailInvalid');
   if (input.password.length === 0) throw new LocalAccountError('auth.error.passwordRequired');
+  const failures = await loadPasswordFailures();
+  const waitLeft = passwordWaitLeft(failures, Date.now());
+  if (waitLeft > 0) {
+    throw new LocalAccountError('auth.error.tooManyAttempts', { seconds: Math.ceil(waitLeft / 1000) });
+  }
+  const refuse = async (): Promise<never> => {
+    await recordPasswordFailure(failures, Date.now());
+    throw new LocalAccountError('auth.error.credentialsInvalid');
+  };
   const profile = await loadLocalAccountProfile();
   // An unknown e-mail and a wrong password read alike, so the form tells nobody which one was wrong.
-  if (!profile || profile.email !== email) throw new LocalAccountError('auth.error.credentialsInvalid');
+  if (!profile || profile.email !== email) return refuse();
   const secret = await loadStoredPasswordSecret();
   if (!secret) throw new LocalAccountError('auth.error.accountCorrupted');
   const verifier = await derivePasswordVerifier(input.password, secret.salt);
-  if (!verifiersMatch(verifier, secret.verifier))
-    throw new LocalAccountError('auth.error.credentialsInvalid');
+  if (!verifiersMatch(verifier, secret.verifier)) return refuse();
 
+  if (failures.count > 0) await clearPasswordFailures();
   const signedIn: LocalAccountProfile = { ...profile, lastLoginAt: new Date().toISOString() };
   await saveProfile(signedIn);
+  await unlockSecrets(input.password);
   return signedIn;
+}
+
+// One try at a time: tries started together would all pass the back-off before the first failure is counted.
+let loginTurn: Promise<unknown> = Promise.resolve();
+
+/** Wrong passwords past the first few make each next try wait, longer each time; see `passwordDelayAfter`. */
+export function loginLocalAccountWithPassword(input: LocalAccountLogin): Promise<LocalAccountProfile> {
+  const attempt = loginTurn.then(() => attemptLogin(input));
+  loginTurn = attempt.catch(() => undefined);
+  return attempt;
 }
 
 export async function canUseBiometricLogin(): Promise<boolean> {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { bindPlatform } from '../../platform/binding';
 import { createSimulatedPlatform } from '../../platform/simulated/platform';
 import { bindSimulatedPhone } from '../../testing/simulatedPhone';
-import { derivePasswordVerifier, verifiersMatch } from './passwordVerifier';
+import { derivePasswordSealingKey, derivePasswordVerifier, verifiersMatch } from './passwordVerifier';
 
 describe('derivePasswordVerifier', () => {
   // Values from OpenSSL's PBKDF2-HMAC-SHA256 at 120 000 rounds and 32 bytes, in standard Base64.
@@ -40,6 +40,28 @@ describe('derivePasswordVerifier', () => {
       keyDerivation: { pbkdf2Sha256: () => Promise.reject(new Error('engine gone')) },
     });
     await expect(derivePasswordVerifier('password', 'salt')).rejects.toThrow('engine gone');
+  });
+});
+
+describe('derivePasswordSealingKey', () => {
+  const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+  it('derives the known key, which stored secrets depend on', async () => {
+    bindSimulatedPhone();
+    // Node's PBKDF2-HMAC-SHA256 of the password under "korvel.secureStore.passwordSeal/" and the bytes 0 to 15.
+    const key = await derivePasswordSealingKey(
+      'correct horse battery',
+      Uint8Array.from({ length: 16 }, (_, n) => n),
+    );
+    expect(hex(key)).toBe('5defd54393157d9abe7989d63d0192e66ed32f3dee9d15c2c7abd8fffa1776a3');
+  });
+
+  it('never gives the verifier, which anyone may read, even when the store salt is the verifier salt', async () => {
+    bindSimulatedPhone();
+    const salt = 'salt_0001020304050607';
+    const verifier = await derivePasswordVerifier('correct horse battery', salt);
+    const key = await derivePasswordSealingKey('correct horse battery', new TextEncoder().encode(salt));
+    expect(Buffer.from(key).toString('base64')).not.toBe(verifier);
   });
 });
 

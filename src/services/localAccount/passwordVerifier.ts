@@ -25,6 +25,32 @@ export async function derivePasswordVerifier(password: string, salt: string): Pr
   }
 }
 
+// Put before the secure store's salt, so that the sealing key can never be a verifier, whose salt texts begin
+// with "salt_": the verifier may be read without the password, the sealing key must not.
+const SEALING_KEY_LABEL = utf8Bytes('korvel.secureStore.passwordSeal/');
+
+/**
+ * The 32-byte key under which a store without a keystore of its own (the browser) seals its secrets: PBKDF2 of
+ * the password like the verifier, with as many rounds, but under the store's own salt; so it is a key apart from
+ * the verifier, and knowing the verifier gives nothing of it.
+ */
+export async function derivePasswordSealingKey(password: string, storeSalt: Uint8Array): Promise<Uint8Array> {
+  const passwordBytes = utf8Bytes(password);
+  const salt = new Uint8Array(SEALING_KEY_LABEL.length + storeSalt.length);
+  salt.set(SEALING_KEY_LABEL);
+  salt.set(storeSalt, SEALING_KEY_LABEL.length);
+  try {
+    return await getPlatform().keyDerivation.pbkdf2Sha256(
+      passwordBytes,
+      salt,
+      PASSWORD_VERIFIER_ITERATIONS,
+      PASSWORD_VERIFIER_LENGTH,
+    );
+  } finally {
+    passwordBytes.fill(0);
+  }
+}
+
 /** Compares two verifiers in time that does not depend on where they first differ. */
 export function verifiersMatch(left: string, right: string): boolean {
   if (left.length !== right.length) return false;
