@@ -1,6 +1,6 @@
 // What stands behind a sender's promises on simulated phones and the local chain: a receiver that picks the
-// instant claim to slip past the limits, and one that falls back offline. Each beside the honest path it must
-// leave working.
+// instant claim to slip past the limits, one that falls back offline, and a withdrawal that would empty the reserve
+// under a promise still travelling. Each beside the honest path it must leave working.
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -16,6 +16,9 @@ const CAP_EXCEEDED = 'This wallet reached the current Quenby exposure cap';
 const TENTH = 100_000_000n;
 
 const phones = useChainPhones();
+
+const sentTransactions = () =>
+  phones().chain.chain.requests.filter((request) => request.method === 'sendTransaction').length;
 
 /** The receiver's promise sync, online: it claims and settles what it holds; gives what it gained. */
 async function receiverSettles(receiver: ChainReceiver): Promise<bigint> {
@@ -96,5 +99,51 @@ describe('a promise counts against the reserve whatever mode the receiver picks'
     expect(sender.state.journal[0]).toMatchObject({ claimStatus: 'settled', settlementStatus: 'reconciled' });
     expect(sender.payment.countPendingOfflineTransfers(sender.state)).toBe(0);
     expect(reserveBefore - (await sender.reserveLamports())).toBe(TENTH);
+  });
+});
+
+describe('withdrawing the reserve under pending promises', () => {
+  it('refuses to take a reserve of 0.1 that backs a promise of 0.1, so the receiver is still paid', async () => {
+    const receiver = await startChainReceiver(phones().world, phones().chain);
+    const sender = await startChainSender(phones().world, phones().chain, { reserve: '0.1' });
+    sender.net.up = false;
+    const sent = await sender.pay(0.1);
+    sender.net.up = true;
+    const reserveBefore = await sender.reserveLamports();
+    const walletBefore = await lamportsOf(phones().chain, sender.profile.solanaAddress);
+    const transactionsBefore = sentTransactions();
+
+    await expect(
+      sender.reserveOperations.withdrawReserveState(sender.state, { amount: '0.1' }),
+    ).rejects.toThrow(
+      'Only 0 SOL of the reserve can be withdrawn now: 0.1 SOL of it backs offline promises that are not settled yet.',
+    );
+
+    expect(sentTransactions()).toBe(transactionsBefore);
+    expect(await sender.reserveLamports()).toBe(reserveBefore);
+    expect(await lamportsOf(phones().chain, sender.profile.solanaAddress)).toBe(walletBefore);
+    expect(sender.state.journal.map((entry) => entry.localTxId)).toEqual([sent.localTxId]);
+    expect(await receiverSettles(receiver)).toBeGreaterThan(TENTH - 5_000_000n);
+    expect(reserveBefore - (await sender.reserveLamports())).toBe(TENTH);
+  });
+
+  it('lets the free part of the reserve go, and no lamport more', async () => {
+    const receiver = await startChainReceiver(phones().world, phones().chain);
+    const sender = await startChainSender(phones().world, phones().chain, { reserve: '0.3' });
+    sender.net.up = false;
+    await sender.pay(0.1);
+    sender.net.up = true;
+    const reserveBefore = await sender.reserveLamports();
+
+    sender.state = await sender.reserveOperations.withdrawReserveState(sender.state, { amount: '0.2' });
+
+    expect(reserveBefore - (await sender.reserveLamports())).toBe(2n * TENTH);
+    expect(sender.state.statusLog[0]).toMatch(/^Reserve capacity release of 0\.2 SOL requested\./);
+    // The refreshed capacity still holds the pending promise off what is left.
+    expect(sender.capacity().maxAmount).toBe(0);
+    await expect(
+      sender.reserveOperations.withdrawReserveState(sender.state, { amount: '0.000000001' }),
+    ).rejects.toThrow('Only 0 SOL of the reserve can be withdrawn now: 0.1 SOL');
+    expect(await receiverSettles(receiver)).toBeGreaterThan(TENTH - 5_000_000n);
   });
 });
