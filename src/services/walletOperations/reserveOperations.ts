@@ -45,7 +45,8 @@ export function reserveAmountLamports(amount: string): bigint {
   const lamports = parseUiAmountToLamports(amount);
   // Digits past the ninth are cut, so "0.0000000001" would move nothing at all.
   if (lamports <= 0n) fail('service.wallet.error.reserveAmountPositive');
-  if (lamports > U64_MAX) fail('service.wallet.error.reserveAmountTooLarge', { amount: String(amount).trim() });
+  if (lamports > U64_MAX)
+    fail('service.wallet.error.reserveAmountTooLarge', { amount: String(amount).trim() });
   return lamports;
 }
 
