@@ -600,11 +600,12 @@ export async function sendOfflineTransfer(
         : openSession.peerRpcReachable && openSession.peerInstantClaimCapable
           ? 'instant_claim'
           : 'offline_promise');
-    const tier =
-      mode === 'offline_promise' && requiresVerifiedOfflineSettlement(state) ? 'verified_offline' : undefined;
     // The receiver's advert picks the instant claim, so it must not pick a way round the limits: whether it
-    // claims at once or later, the promise is paid from the same reserve.
-    if (mode !== 'direct_sol') assertOfflinePromiseWithinLimits(state, amount, risk, tier);
+    // claims at once or later, the promise is paid from the same reserve, and a device held to the verified tier
+    // is held to it in both.
+    const promise = mode !== 'direct_sol';
+    const tier = promise && requiresVerifiedOfflineSettlement(state) ? 'verified_offline' : undefined;
+    if (promise) assertOfflinePromiseWithinLimits(state, amount, risk, tier);
 
     const peerLabel = peerLabelOf(openSession, input.peerAlias);
     const peerDeviceId = openSession.peerProofDigest.deviceId ?? '';

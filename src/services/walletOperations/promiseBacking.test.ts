@@ -102,6 +102,31 @@ describe('a promise counts against the reserve whatever mode the receiver picks'
   });
 });
 
+describe('a device held to the verified tier', () => {
+  it('pays an instant claim in that tier too, so the receiver mints the receipt token before it settles', async () => {
+    const receiver = await startChainReceiver(phones().world, phones().chain, { online: true });
+    const sender = await startChainSender(phones().world, phones().chain, { reserve: '0.2', tampered: true });
+    const reserveBefore = await sender.reserveLamports();
+    sender.net.up = false;
+
+    const sent = await sender.pay(0.1);
+    expect(sent).toMatchObject({
+      sessionSettlementMode: 'instant_claim',
+      offlineSettlementTier: 'verified_offline',
+      receiptMaterializationRequired: true,
+      settlementStatus: 'pending',
+    });
+    await receiver.delivered;
+    expect(receiver.instantClaims[0]).toMatchObject({ claimStatus: 'settled' });
+    expect(await receiver.settlement.fetchPromiseReceiptState(sent.promiseId as string)).toMatchObject({
+      receiverAddress: receiver.profile.solanaAddress,
+    });
+    await senderSyncs(sender);
+    expect(sender.state.journal[0]).toMatchObject({ settlementStatus: 'reconciled' });
+    expect(reserveBefore - (await sender.reserveLamports())).toBe(TENTH);
+  });
+});
+
 describe('withdrawing the reserve under pending promises', () => {
   it('refuses to take a reserve of 0.1 that backs a promise of 0.1, so the receiver is still paid', async () => {
     const receiver = await startChainReceiver(phones().world, phones().chain);
