@@ -409,7 +409,25 @@ describe('an offline payment', () => {
     await drive(first);
     expect(held().journal.filter((entry) => entry.amount === 0.04)).toHaveLength(1);
     expect(receiver.journal).toHaveLength(1);
-    expect(snapshot().busy).toBe(false);
+    // The refusal spoke of the send that ran; that send went through, so nothing is left in error.
+    expect(snapshot()).toMatchObject({ busy: false, error: null });
+  });
+
+  it("leaves a failed send's own error standing over the refusal of a tap made meanwhile", async () => {
+    const receiver = await armReceiverTransport(world().radio);
+    const { controller, snapshot, held } = await startSender();
+    await discovering(controller, PAYEE_BLE);
+    await drive(controller.selectNearbyReceiver(PAYEE_BLE));
+    world().chain.chain.faults.offline = true;
+
+    // Above the local allowance of 0.05: the first send fails at its limit check while the second tap waits.
+    const first = controller.send(0.06);
+    await drive(controller.send(0.06));
+    expect(snapshot().error).toBe(TEXT.sendInProgress);
+    await drive(first);
+    expect(snapshot().error).toMatch(/^This wallet reached the current Quenby exposure cap of 0\.05\./);
+    expect(held().journal).toHaveLength(0);
+    expect(receiver.journal).toHaveLength(0);
   });
 
   it('needs a choice after a plain stop', async () => {

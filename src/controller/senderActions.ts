@@ -30,6 +30,8 @@ export function createSenderActions(
   const discovery = createSenderDiscovery(context, dependencies);
   // Two sends from one state would each pass the capacity gate and together exceed it.
   let sendInFlight = false;
+  // The refusal shown for a tap made while a send ran; it speaks of that send, so it goes when the send ends.
+  let refusalShown: string | null = null;
 
   const selectedHint = (): ReceiverSelectionHint | undefined => {
     const selected = context.getSnapshot().selectedNearbyReceiver;
@@ -87,7 +89,18 @@ export function createSenderActions(
   }
 
   async function refuseWhileSending(label: string): Promise<void> {
-    await context.handleActionFailure(label, new Error(translate('controller.sender.error.sendInProgress')));
+    const refusal = new Error(translate('controller.sender.error.sendInProgress'));
+    refusalShown = refusal.message;
+    await context.handleActionFailure(label, refusal);
+  }
+
+  /** Ends the send that ran: a refusal of a tap made meanwhile must not stand over its outcome. */
+  function endSend(): void {
+    if (refusalShown !== null && context.getSnapshot().error === refusalShown)
+      context.update({ error: null });
+    refusalShown = null;
+    sendInFlight = false;
+    context.update({ busy: false });
   }
 
   async function send(amount: number): Promise<void> {
@@ -118,8 +131,7 @@ export function createSenderActions(
       }
     } finally {
       await restartDiscovery(SEND_LABEL, hint, failed);
-      sendInFlight = false;
-      context.update({ busy: false });
+      endSend();
     }
   }
 
@@ -149,8 +161,7 @@ export function createSenderActions(
       await context.handleActionFailure(CONFIRM_LABEL, failure).catch(ignore);
     } finally {
       await restartDiscovery(CONFIRM_LABEL, hint, failed);
-      sendInFlight = false;
-      context.update({ busy: false });
+      endSend();
     }
   }
 

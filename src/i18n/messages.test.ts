@@ -69,8 +69,9 @@ describe('message catalog', () => {
     ['viewModel.', 15],
     ['walletType.', 5],
     // The catalog's service texts and three fixed texts that reach the user: the receiver-mismatch claim
-    // refusal, an amount past u64 and a certificate file that is not Base64.
-    ['service.', 140],
+    // refusal, an amount past u64 and a certificate file that is not Base64; the two texts of a conflicting promise; and the three refusals of a reserve
+    // amount (under a lamport, past a u64, more than the part that backs no pending promise).
+    ['service.', 143],
     ['hook.', 17],
     ['journal.', 4],
   ])('namespace %s holds %i keys', (namespace, count) => {

@@ -72,6 +72,11 @@ export interface ChainReceiverOptions {
   onPublished?: () => void;
   /** The receiver's network is up when it arms, so a sender may ask it for an instant claim. */
   online?: boolean;
+  /**
+   * False: an instant claim asked for is not made, and the receipt says the promise was kept for later, as an
+   * honest receiver that lost the chain says it (`receiptSays` may say otherwise).
+   */
+  claimsInstantly?: boolean;
 }
 
 const RECEIVER_DEVICE = 'receiver-device';
@@ -142,7 +147,9 @@ export async function startChainReceiver(
     receiver.delivered = (async () => {
       const { transfer } = event;
       let claimed: Record<string, unknown> = {};
-      if (transfer.sessionSettlementMode === 'instant_claim') {
+      if (transfer.sessionSettlementMode === 'instant_claim' && options.claimsInstantly === false) {
+        claimed = { sessionSettlementMode: 'offline_promise', claimStatus: 'pending' };
+      } else if (transfer.sessionSettlementMode === 'instant_claim') {
         claimed = await instantClaim(transfer);
         receiver.instantClaims.push(claimed);
       }
@@ -230,6 +237,7 @@ export async function startChainSender(
   const queue = await import('../services/walletOperations/chainQueue');
   const promiseSync = await import('../services/walletOperations/promiseSync');
   const protocolSync = await import('../services/walletOperations/protocolSync');
+  const reserveOperations = await import('../services/walletOperations/reserveOperations');
   const discovery = await import('../services/transport/nearbyReceiverDiscovery');
   const protocol = await import('../services/protocolProgram/walletProtocol');
   const trust = await import('../services/trust/trustState');
@@ -250,6 +258,7 @@ export async function startChainSender(
     queue,
     promiseSync,
     protocolSync,
+    reserveOperations,
     walletState,
     protocol,
     trust,

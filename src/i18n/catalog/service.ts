@@ -84,6 +84,12 @@ export const serviceMessages: CatalogSection = {
     'service.wallet.error.invalidRecipient': 'Recipient address is not a valid Solana public key.',
     'service.wallet.error.invalidTransferAmount': 'Transfer amount must be a positive decimal value.',
     'service.wallet.error.transferAmountPositive': 'Transfer amount must be greater than zero.',
+    'service.wallet.error.reserveAmountPositive':
+      'The reserve amount must be at least 1 lamport (0.000000001 SOL).',
+    'service.wallet.error.reserveAmountTooLarge':
+      'The reserve amount of {{amount}} SOL is more than a Solana account can hold.',
+    'service.wallet.error.reserveWithdrawalBacksPromises':
+      'Only {{free}} SOL of the reserve can be withdrawn now: {{pending}} SOL of it backs offline promises that are not settled yet.',
     'service.wallet.error.assetUnsupported': 'Only native SOL transfers are enabled in this phase.',
     'service.wallet.error.manifestUnavailable': 'Device manifest is not available.',
     'service.wallet.error.backendUnavailable': 'The helper backend is unavailable right now.',
@@ -291,6 +297,12 @@ export const serviceMessages: CatalogSection = {
       'O endereço do destinatário não é uma chave pública Solana válida.',
     'service.wallet.error.invalidTransferAmount': 'O valor da transferência deve ser um decimal positivo.',
     'service.wallet.error.transferAmountPositive': 'O valor da transferência deve ser maior que zero.',
+    'service.wallet.error.reserveAmountPositive':
+      'O valor da reserva deve ser de pelo menos 1 lamport (0,000000001 SOL).',
+    'service.wallet.error.reserveAmountTooLarge':
+      'O valor de {{amount}} SOL para a reserva é maior do que uma conta Solana comporta.',
+    'service.wallet.error.reserveWithdrawalBacksPromises':
+      'Só {{free}} SOL da reserva pode ser sacado agora: {{pending}} SOL dela garante promessas offline ainda não liquidadas.',
     'service.wallet.error.assetUnsupported':
       'Nesta fase, apenas transferências nativas em SOL estão habilitadas.',
     'service.wallet.error.manifestUnavailable': 'O manifesto do dispositivo não está disponível.',

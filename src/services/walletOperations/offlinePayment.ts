@@ -355,9 +355,10 @@ export function receiptDisagreements(transfer: OfflineTransfer, receipt: Transfe
 
 /**
  * The sender's record after the receipt. The mode is the one the sender chose and signed: a plain offline promise
- * stays pending whatever the receipt says (only the chain can settle it), and a direct payment is settled by the
- * sender's own transaction. Only an instant claim the receipt agrees with takes the receiver's claim status and
- * signatures, as the receiver claimed it on chain while the two were together.
+ * stays pending whatever the receipt says, and a direct payment is settled by the sender's own transaction. An
+ * instant claim the receipt agrees with takes the receiver's claim status and signatures as its word, but stays
+ * pending and counted against the reserve: the sender could not see the chain, and only the promise sync's read
+ * of the promise record settles it.
  */
 export function applyReceiptResolutionToTransfer(
   transfer: OfflineTransfer,
@@ -371,7 +372,6 @@ export function applyReceiptResolutionToTransfer(
       : transfer.claimStatus;
   return rewriteTransfer(transfer, {
     claimStatus,
-    settlementStatus: claimStatus === 'settled' ? 'reconciled' : transfer.settlementStatus,
     instantClaimSignature: receipt.claimTxSignature ?? transfer.instantClaimSignature,
     instantSettleSignature: receipt.settleTxSignature ?? transfer.instantSettleSignature,
   });
@@ -605,9 +605,12 @@ export async function sendOfflineTransfer(
         : openSession.peerRpcReachable && openSession.peerInstantClaimCapable
           ? 'instant_claim'
           : 'offline_promise');
-    const tier =
-      mode === 'offline_promise' && requiresVerifiedOfflineSettlement(state) ? 'verified_offline' : undefined;
-    if (mode === 'offline_promise') assertOfflinePromiseWithinLimits(state, amount, risk, tier);
+    // The receiver's advert picks the instant claim, so it must not pick a way round the limits: whether it
+    // claims at once or later, the promise is paid from the same reserve, and a device held to the verified tier
+    // is held to it in both.
+    const promise = mode !== 'direct_sol';
+    const tier = promise && requiresVerifiedOfflineSettlement(state) ? 'verified_offline' : undefined;
+    if (promise) assertOfflinePromiseWithinLimits(state, amount, risk, tier);
 
     const peerLabel = peerLabelOf(openSession, input.peerAlias);
     const peerDeviceId = openSession.peerProofDigest.deviceId ?? '';
@@ -678,8 +681,7 @@ export async function sendOfflineTransfer(
       }
     } else {
       record = attachTransferSignatureBundle(record, await createHybridPromiseBundle(state, record));
-      recorded = withJournalRecord(state, record);
-      if (mode === 'offline_promise') recorded = withPromiseReserved(recorded, amount);
+      recorded = withPromiseReserved(withJournalRecord(state, record), amount);
       await persist(recorded);
     }
 

@@ -145,25 +145,38 @@ describe('an offline payment from promise to SOL on chain', () => {
     expect(pass).toEqual({ states: {}, conflicts: [], logs: [] });
   });
 
-  it('is claimed and settled at once by a receiver that was online when armed', async () => {
+  it('is claimed and settled at once by a receiver that was online when armed, and freed by the chain alone', async () => {
     const receiver = await startChainReceiver(phones().world, phones().chain, { online: true });
     const sender = await startChainSender(phones().world, phones().chain, { reserve: RESERVE });
     const reserveBefore = await sender.reserveLamports();
     sender.net.up = false;
 
     const sent = await sender.pay(PAYMENT);
+    // The receipt's word is taken as the claim status; the sender could not see the chain, so the promise stays
+    // pending and counted against the reserve like any other.
     expect(sent).toMatchObject({
       assetId: 'QUENBY',
       sessionSettlementMode: 'instant_claim',
       claimStatus: 'settled',
-      settlementStatus: 'reconciled',
+      settlementStatus: 'pending',
     });
     expect(sent.instantClaimSignature).toBeTruthy();
     expect(receiver.instantClaims).toHaveLength(1);
-    // A settled promise is no longer pending: the capacity stays where the reserve left it.
-    expect(sender.payment.getOfflinePromiseCapacity(sender.state).maxAmount).toBeCloseTo(0.2, 9);
+    expect(sender.state.reserve.remainingAmount).toBeCloseTo(0.19, 9);
+    expect(sender.payment.getOfflinePromiseCapacity(sender.state).maxAmount).toBeCloseTo(0.19, 9);
     sender.net.up = true;
     expect(reserveBefore - (await sender.reserveLamports())).toBe(PAYMENT_LAMPORTS);
+
+    // Online again, the sender reads the promise record: settled, so it no longer weighs on the capacity, and the
+    // chain's lowered reserve is not lowered a second time.
+    sender.state = await sender.promiseSync.syncPromiseStates(sender.state);
+    expect(sender.state.journal.at(-1)).toMatchObject({
+      claimStatus: 'settled',
+      settlementStatus: 'reconciled',
+    });
+    expect(sender.payment.countPendingOfflineTransfers(sender.state)).toBe(0);
+    sender.state = await sender.protocolSync.refreshWalletBalancesState(sender.state);
+    expect(sender.payment.getOfflinePromiseCapacity(sender.state).maxAmount).toBeCloseTo(0.19, 9);
   });
 
   it('settles a verified-tier promise only after materialising its receipt token', async () => {

@@ -16,6 +16,7 @@ import {
 } from '../../testing/walletStateOperations';
 import type { WalletBalances } from '../chain/solanaRpc';
 import {
+  fetchReserveBalance,
   fetchWalletPublicProfile,
   fundReserve,
   registerWalletOnChain,
@@ -25,6 +26,7 @@ import type { WalletProfile } from '../vault/vaultRecords';
 import { createDemoPolicy } from '../walletState/emptyRecords';
 import { updateActiveSnapshot } from '../walletState/walletProjection';
 import type { WalletState } from '../walletState/walletStateRecords';
+import { getOfflinePromiseCapacity } from './offlinePayment';
 import {
   applyProtocolCapacityToBalances,
   refreshProtocolState,
@@ -82,6 +84,32 @@ function setVault(profile: WalletProfile, sol: number, committedSol: number) {
   });
 }
 
+/**
+ * The backend's next budget reply, whatever the backend itself would grant: a backend that hands out more than the
+ * chain holds is the case the wallet must survive on its own.
+ */
+function backendGrants(budget: { amount: number; transfers: number }) {
+  world.backend.faults.inject(
+    {
+      kind: 'reply',
+      body: JSON.stringify({
+        budget: {
+          budget_id: 'budget-granted',
+          device_id: 'device-granted',
+          asset_id: 'SOL',
+          total_amount: budget.amount,
+          remaining_amount: budget.amount,
+          remaining_transfers: budget.transfers,
+          expires_at: '2099-01-01T00:00:00.000Z',
+        },
+        vouchers: [],
+        policy: world.backend.policy,
+      }),
+    },
+    { route: '/offline-budget/provision' },
+  );
+}
+
 function provisionRequests() {
   return world.backend.requests.filter((request) => request.route === '/offline-budget/provision');
 }
@@ -113,8 +141,11 @@ describe('applyProtocolCapacityToBalances', () => {
 });
 
 describe('refreshProtocolState with the backend and the chain', () => {
-  it('registers the device key on chain and takes policy, budget, quarantine and anchor from the backend', async () => {
+  it('puts the device key on chain and takes policy, budget, quarantine and anchor from the backend', async () => {
     const { profile, state: loaded } = await walletOnPhone({ withBackend: true });
+    // Registered under the wallet's own key, with more in the reserve than the budget asked for.
+    await registerWalletOnChain({ profile });
+    await fundReserve({ profile, amount: '3' });
     const state = withActiveJournal(loaded, [pendingOfflinePromise(0.25, 1)]);
     const deviceId = state.manifest.deviceId;
     world.backend.quarantined.add(deviceId);
@@ -142,7 +173,7 @@ describe('refreshProtocolState with the backend and the chain', () => {
       remainingAmount: 2,
       remainingTransfers: 3,
     });
-    // The budget's capacity wins over the chain's (nothing funded there), less the pending promise.
+    // The budget is below what the chain holds, so it is the limit, less the pending promise.
     expect(next.balances.QUENBY).toMatchObject({ amount: '1.75', source: 'cached' });
     expect(next.balances.SOL).toEqual(state.balances.SOL);
     expect(next.onboarding).toMatchObject({
@@ -184,7 +215,8 @@ describe('refreshProtocolState with the backend and the chain', () => {
     'asking for $case asks the backend for at most the policy maximum',
     async ({ asked, amount, transfers }) => {
       world.backend.policy = { ...policyBefore, max_offline_amount: 3, max_offline_transfers: 4 };
-      const { state } = await walletOnPhone({ withBackend: true, registered: true });
+      const { profile, state } = await walletOnPhone({ withBackend: true, registered: true });
+      await fundReserve({ profile, amount: '3.5' });
       const before = provisionRequests().length;
 
       const next = await settle(refreshProtocolState(state, asked));
@@ -252,34 +284,59 @@ describe('refreshProtocolState with the backend and the chain', () => {
     ]);
   });
 
-  it('takes the budget and counts the backend as reachable while the chain is out of reach', async () => {
-    world.backend.policy = { ...policyBefore, max_offline_amount: 3, max_offline_transfers: 4 };
-    const { state: loaded } = await walletOnPhone({ withBackend: true, registered: true });
-    const state = withActiveJournal(loaded, [pendingOfflinePromise(0.25, 1)]);
-    phone.network.chainUp = false;
-
-    const next = await settle(refreshProtocolState(state));
-
-    expect(next.reserve).toMatchObject({
-      budgetId: expect.stringMatching(/^budget-/),
-      totalAmount: 3,
-      remainingAmount: 3,
-      remainingTransfers: 4,
-    });
-    expect(next.balances.QUENBY.amount).toBe('2.75');
-    expect(next.onboarding).toMatchObject({
-      rpcReachable: true,
-      executionSource: 'rpc',
-      onChainProfileReady: false,
+  it.each([
+    {
+      case: 'the reserve the wallet last read, not the budget',
+      held: { reserve: 1, quenby: '0.75' },
+      reserve: { totalAmount: 1, remainingAmount: 1, remainingTransfers: 4 },
+      quenby: '0.75',
       reserveReady: true,
-    });
-    expect(next.onboarding.lastReserveCheckAt).toBe(next.onboarding.lastProtocolSyncAt);
-    expect(next.statusLog).toEqual([
-      SYNCED,
-      expect.stringMatching(new RegExp(`^${DEFERRED}.*chain unreachable\\.$`)),
-      ...state.statusLog,
-    ]);
-  });
+    },
+    {
+      // Nothing was ever read from the chain: the budget alone backs no promise.
+      case: 'nothing for a wallet that never read a reserve',
+      held: { reserve: 0, quenby: '0' },
+      reserve: { totalAmount: 0, remainingAmount: 0, remainingTransfers: 0 },
+      quenby: '0',
+      reserveReady: false,
+    },
+  ])(
+    'while the chain is out of reach, takes from a budget of 3 $case',
+    async ({ held, reserve, quenby, reserveReady }) => {
+      const { state: loaded } = await walletOnPhone({ withBackend: true, registered: true });
+      const state = updateActiveSnapshot(
+        withActiveJournal(loaded, [pendingOfflinePromise(0.25, 1)]),
+        (snapshot) => ({
+          ...snapshot,
+          balances: { ...snapshot.balances, QUENBY: { ...snapshot.balances.QUENBY, amount: held.quenby } },
+          reserve: {
+            ...snapshot.reserve,
+            totalAmount: held.reserve,
+            remainingAmount: held.reserve,
+            remainingTransfers: held.reserve > 0 ? 2 ** 53 - 1 : 0,
+          },
+        }),
+      );
+      phone.network.chainUp = false;
+      backendGrants({ amount: 3, transfers: 4 });
+
+      const next = await settle(refreshProtocolState(state));
+
+      expect(next.reserve).toMatchObject({ budgetId: 'budget-granted', ...reserve });
+      expect(next.balances.QUENBY.amount).toBe(quenby);
+      expect(next.onboarding).toMatchObject({
+        rpcReachable: true,
+        executionSource: 'rpc',
+        onChainProfileReady: false,
+        reserveReady,
+      });
+      expect(next.statusLog).toEqual([
+        SYNCED,
+        expect.stringMatching(new RegExp(`^${DEFERRED}.*chain unreachable\\.$`)),
+        ...state.statusLog,
+      ]);
+    },
+  );
 
   it('adds the backend line before the chain line when both are out of reach', async () => {
     const { state } = await walletOnPhone({ withBackend: true, registered: true });
@@ -303,6 +360,42 @@ describe('refreshProtocolState with the backend and the chain', () => {
       onChainProfileReady: false,
       executionSource: 'local',
     });
+  });
+});
+
+describe('a budget the chain does not back', () => {
+  it.each([
+    // The backend grants its whole maximum to a wallet of 0.79 SOL that locked nothing on chain.
+    { case: 'nothing funded', funded: undefined, granted: 100, quenby: '0' },
+    { case: 'a reserve below the budget', funded: '0.3', granted: 100, quenby: '0.3' },
+    // A sound backend's smaller budget still limits what the reserve lets the wallet promise.
+    { case: 'a reserve above the budget', funded: '0.3', granted: 0.2, quenby: '0.2' },
+  ])('with $case, never promises more than the chain holds', async ({ funded, granted, quenby }) => {
+    phone = bindWalletOperationsPhone(world, { withBackend: true });
+    const profile = await createChainWallet(world.chain, 0.79);
+    await registerWalletOnChain({ profile, devicePublicKey: phone.native?.publicKey });
+    if (funded) await fundReserve({ profile, amount: funded });
+    const state = await loadFreshWalletState();
+    backendGrants({ amount: granted, transfers: 5 });
+
+    const refreshed = await settle(refreshProtocolState(state));
+    const next = await settle(refreshWalletBalancesState(refreshed));
+
+    const chainSol = Number((await fetchReserveBalance(profile)).sol);
+    for (const held of [refreshed, next]) {
+      expect(held.reserve.remainingAmount).toBeLessThanOrEqual(chainSol);
+      expect(held.reserve.totalAmount).toBeLessThanOrEqual(chainSol);
+    }
+    expect(refreshed.reserve.budgetId).toBe('budget-granted');
+    expect(refreshed.balances.QUENBY.amount).toBe(quenby);
+    const capacity = getOfflinePromiseCapacity(refreshed);
+    if (funded) {
+      expect(capacity).toMatchObject({ source: 'reserve', maxAmount: Number(quenby) });
+    } else {
+      // Only the small allowance of a balance without a reserve is left, not the backend's 100.
+      expect(capacity.source).not.toBe('reserve');
+      expect(getOfflinePromiseCapacity(next)).toMatchObject({ source: 'local', maxAmount: 0.05 });
+    }
   });
 });
 

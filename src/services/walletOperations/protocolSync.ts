@@ -15,7 +15,13 @@ import {
   type ReserveBalance,
 } from '../protocolProgram/walletProtocol';
 import { calculatePendingOfflineExposure } from '../walletState/offlineExposure';
-import { lamportsLess, lamportsToSolNumber, solToLamports } from '../walletState/solAmounts';
+import {
+  lamportsLess,
+  lamportsToSolNumber,
+  minLamports,
+  solTextToLamports,
+  solToLamports,
+} from '../walletState/solAmounts';
 import { prependStatus, updateActiveSnapshot, withWalletManifest } from '../walletState/walletProjection';
 import type { OnboardingState, WalletState, WalletStateProfile } from '../walletState/walletStateRecords';
 
@@ -120,6 +126,44 @@ function askedOrMaximum(asked: number | undefined, maximum: number): number {
   return Math.min(asked ?? maximum, maximum);
 }
 
+const lesserSol = (first: number, second: number) =>
+  lamportsToSolNumber(minLamports(solToLamports(first), solToLamports(second)));
+
+/**
+ * The backend's budget as far as the chain backs it. A budget says how much the backend lets the wallet promise,
+ * never how much SOL stands behind the promises: that is the reserve the chain holds, read in this refresh, or,
+ * when the chain did not answer, the reserve the wallet held from its last read (which no budget may raise).
+ */
+function budgetWithinReserve(
+  budget: OfflineReserve,
+  chain: { sol: number } | undefined,
+  held: OfflineReserve,
+): OfflineReserve {
+  const totalAmount = lesserSol(budget.totalAmount, chain ? chain.sol : held.totalAmount);
+  const remainingAmount = lesserSol(budget.remainingAmount, chain ? chain.sol : held.remainingAmount);
+  const transfers = chain
+    ? budget.remainingTransfers
+    : Math.min(budget.remainingTransfers, held.remainingTransfers);
+  return { ...budget, totalAmount, remainingAmount, remainingTransfers: remainingAmount > 0 ? transfers : 0 };
+}
+
+/**
+ * The capacity text of a budget, no more than the chain's available capacity, or, without a chain read, no more
+ * than the held Quenby balance gives back once the exposure it already has taken off is added again.
+ */
+function budgetCapacityText(
+  budget: OfflineReserve,
+  chainCapacityText: string | undefined,
+  heldQuenby: string | undefined,
+  exposure: number,
+): string {
+  const ceiling =
+    chainCapacityText !== undefined
+      ? solTextToLamports(chainCapacityText)
+      : solTextToLamports(heldQuenby) + solToLamports(exposure);
+  return String(lamportsToSolNumber(minLamports(solToLamports(budget.remainingAmount), ceiling)));
+}
+
 /**
  * The protocol refresh. Backend and chain failures do not fail it: each becomes a deferred status line and the
  * flags say what was reached. Only a missing manifest or profile fails it.
@@ -174,6 +218,7 @@ export async function refreshProtocolStateInternal(
 
   let onChainProfileReady = false;
   let reserveFigure = 0;
+  let chainRead: { sol: number; capacityText: string } | undefined;
   try {
     const onChain = await ensureWalletProtocolState({
       profile,
@@ -182,11 +227,21 @@ export async function refreshProtocolStateInternal(
     });
     onChainProfileReady = Boolean(onChain.registry);
     reserveFigure = readNumber(onChain.reserve.sol);
-    if (!budget) capacityText = capacityTextOf(onChain.reserve);
+    chainRead = { sol: reserveFigure, capacityText: capacityTextOf(onChain.reserve) };
+    if (!budget) capacityText = chainRead.capacityText;
   } catch (failure) {
     onChainProfileReady = false;
     reserveFigure = 0;
     defer(failure);
+  }
+  if (budget) {
+    capacityText = budgetCapacityText(
+      budget,
+      chainRead?.capacityText,
+      state.balances?.QUENBY?.amount,
+      exposure,
+    );
+    budget = budgetWithinReserve(budget, chainRead, state.reserve);
   }
 
   const reachable = backendRegistered || onChainProfileReady;

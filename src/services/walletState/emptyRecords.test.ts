@@ -146,8 +146,16 @@ describe('pending offline exposure', () => {
     ['a pending Quenby promise', {}, true],
     // Records from before settlement modes counted as promises.
     ['a pending Quenby entry without a mode', { sessionSettlementMode: undefined }, true],
-    ['a direct SOL settlement', { sessionSettlementMode: 'direct_sol' as const }, false],
-    ['an instant claim', { sessionSettlementMode: 'instant_claim' as const }, false],
+    ['a direct SOL payment', { sessionSettlementMode: 'direct_sol' as const, assetId: 'SOL' }, false],
+    // The receiver's advert chose the mode: an instant claim not yet seen settled is still a promise out.
+    ['a pending instant claim', { sessionSettlementMode: 'instant_claim' as const }, true],
+    [
+      'a reconciled instant claim',
+      { sessionSettlementMode: 'instant_claim' as const, settlementStatus: 'reconciled' as const },
+      false,
+    ],
+    // A Quenby record is a signed promise whatever mode it names; only SOL that left is not.
+    ['a Quenby record that names the direct mode', { sessionSettlementMode: 'direct_sol' as const }, true],
     ['a reconciled promise', { settlementStatus: 'reconciled' as const }, false],
     ['a SOL entry', { assetId: 'SOL' }, false],
   ])('counts %s: %s', (_case, overrides, counts) => {
