@@ -132,8 +132,13 @@ describe('the immediate claim', () => {
       settleTxSignature: entry.instantClaimSignature,
     });
     const log = receiver.held().statusLog;
-    expect(log).toContain(TEXT.claimed(sent.promiseId));
-    expect(log).toContain(TEXT.settled(sent.promiseId));
+    // The journal's own line comes first, then the claim's notes; it is written once, with the receipt.
+    const received = `Incoming transfer ${sent.localTxId} acknowledged over BLE.`;
+    expect(log[0]).toMatch(TEXT.published);
+    expect(log[1]).toBe(received);
+    expect(log.filter((line) => line === received)).toHaveLength(1);
+    expect(log.indexOf(TEXT.claimed(sent.promiseId))).toBeGreaterThan(1);
+    expect(log.indexOf(TEXT.settled(sent.promiseId))).toBeGreaterThan(1);
     expect(receiver.controller.getSnapshot().pendingAmount).toBe(0);
     expect(await categories(receiver)).toEqual(
       expect.arrayContaining([

@@ -31,7 +31,11 @@ import { asReceivedDetails, directSolTransfer, type ReceiptSettlementDetails } f
 
 const ignore = () => undefined;
 
-/** The state with the journal entry of the same record replaced by `transfer`, and the transfer's notes in front. */
+/** The line a received transfer opens its status lines with, as the journal's own recording writes it. */
+const receivedLine = (transfer: OfflineTransfer) =>
+  translate('service.wallet.status.transferReceived', { transferId: transfer.localTxId });
+
+/** The state with the journal entry of the same record replaced by `transfer`, and these lines in front. */
 function withJournalEntry(state: WalletState, transfer: OfflineTransfer, notes: string[]): WalletState {
   const next = updateActiveSnapshot(state, (snapshot) => ({
     ...snapshot,
@@ -269,9 +273,16 @@ export function createIncomingTransferHandler(
       };
       // A claim on chain cannot be undone: the promise is kept first, so that a stop during the claim leaves it
       // for the promise sync to claim or settle, rather than claimed on chain by a phone that forgot it.
+      // Its status lines wait for the receipt: the journal holds the promise, the log says nothing of it yet.
       const keptBeforeClaim =
         facts.transfer.sessionSettlementMode === 'instant_claim'
-          ? await writer.commit(await recordIncomingTransfer(writer.base, facts.transfer), { guard })
+          ? await writer.commit(
+              {
+                ...(await recordIncomingTransfer(writer.base, facts.transfer)),
+                statusLog: writer.base.statusLog,
+              },
+              { guard },
+            )
           : undefined;
       if (keptBeforeClaim) journalled = true;
       const settled = await settle(facts, state, notes);
@@ -281,7 +292,7 @@ export function createIncomingTransferHandler(
       // The receipt goes out only once the signed transfer is saved: a receipt the sender holds for a promise
       // this phone lost would be a payment nobody can claim.
       const recorded = keptBeforeClaim
-        ? withJournalEntry(writer.base, acknowledged, notes)
+        ? withJournalEntry(writer.base, acknowledged, [receivedLine(acknowledged), ...notes])
         : await recordIncomingTransfer(writer.base, acknowledged, notes);
       await writer.commit(recorded, keptBeforeClaim ? undefined : { guard });
       journalled = true;
