@@ -172,6 +172,20 @@ describe('a receiver flooded with hostile handshakes', () => {
     expect(await storedTrust()).toBe(before);
   });
 
+  it('never takes a hint about itself for a peer, and keeps the other hints of the same envelope', async () => {
+    await rearm();
+    const sender = await startSender();
+    const now = new Date().toISOString();
+    const gossip = makeEnvelope(now, {
+      reputations: [RECEIVER_WALLET, 'receiver-device', 'PeerElsewhere'].map((id) =>
+        makeHint(id, { lastSeenAt: now }),
+      ),
+    });
+    await sender.handshake({}, gossip);
+    const state = await trust.loadLocalTrustState();
+    expect([...state.peers.keys()].sort()).toEqual([sender.address, 'PeerElsewhere'].sort());
+  });
+
   it('keeps only bounded records of long labels and ids inside an accepted handshake', async () => {
     await rearm();
     const hostile = await startSender();

@@ -102,6 +102,8 @@ interface DeliveredTransfer {
  */
 interface ServedSession extends ArmedReceiverSession {
   armedAt: number;
+  /** The names this phone goes by, which a sender's gossip must not turn into a peer. */
+  selfPeerIds: string[];
   /** Each delivered transfer under every key that names it: its local id, its promise id, its payload hash. */
   delivered: Map<string, DeliveredTransfer>;
 }
@@ -194,7 +196,10 @@ export async function prepareReceiverTransport(input: {
       transportIds: input.transportIds,
     });
     heldReceiverLease = lease;
-    servedSession = { ...describeArmedSession(envelope), armedAt, delivered: new Map() };
+    const selfPeerIds = [input.manifest.deviceId, input.manifest.solanaAddress].filter(
+      (id): id is string => typeof id === 'string' && id !== '',
+    );
+    servedSession = { ...describeArmedSession(envelope), armedAt, selfPeerIds, delivered: new Map() };
     const counts = summarizeGossipEnvelope(gossip) ?? { reputations: 0, blacklist: 0, checkpoints: 0 };
     const diagnostics = [
       ...(armed.diagnostics ?? []),
@@ -299,7 +304,9 @@ export function subscribeToIncomingTransfers(listener: (event: IncomingTransferE
       // The device that signed must be the device the manifest names, before its key or gossip count.
       if (!verifyHandshakeSignature(handshake)) throw new Error('The handshake signature does not verify.');
       const gossip = handshake.gossip;
-      if (gossip) await mutateLocalTrustState((state) => ingestGossipEnvelope(state, gossip));
+      const selfPeerIds = servedSessionFor(sessionId)?.selfPeerIds ?? [];
+      if (gossip)
+        await mutateLocalTrustState((state) => ingestGossipEnvelope(state, gossip, undefined, selfPeerIds));
       const peer = peerOf(handshake);
       await persistSessionTrustInteraction(peer, 'encountered');
       await persistSessionTrustInteraction(peer, 'handshake-accepted');

@@ -398,10 +398,15 @@ export function summarizeHintPeer(hint: ReputationHint, now: string): PeerSummar
  * Merges a nearby phone's gossip. A stale or future envelope is ignored whole; inside a fresh one, each listing,
  * checkpoint or hint that does not hold up is skipped alone, and a missing list counts as an empty one.
  */
+/**
+ * Takes a peer's envelope into the state. `selfPeerIds` are the names this phone goes by (its device id, its
+ * wallet address): a peer's hint about this phone says nothing of a peer and never becomes one.
+ */
 export function ingestGossipEnvelope(
   state: TrustState,
   envelope: GossipEnvelope,
   now: string = nowText(),
+  selfPeerIds: readonly string[] = [],
 ): TrustState {
   if (!validateGossipEnvelopeFreshness(envelope, now).ok) return state;
   const digests = listOf(envelope.blacklist, MAX_INGESTED_DIGESTS) as BlacklistDigest[];
@@ -412,7 +417,7 @@ export function ingestGossipEnvelope(
   const peers = new Map(merged.peers);
   for (const raw of listOf(envelope.reputations, MAX_INGESTED_HINTS)) {
     const hint = readHint(raw);
-    if (!hint) continue;
+    if (!hint || selfPeerIds.includes(hint.peerId)) continue;
     const stored = peers.get(hint.peerId);
     if (stored && timeMillis(stored.updatedAt) > issuedAt) continue;
     peers.set(hint.peerId, summarizeHintPeer(hint, now));
