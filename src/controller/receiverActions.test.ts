@@ -462,6 +462,28 @@ describe('a direct SOL payment', () => {
     });
   });
 
+  it('marks a waiting payment that the chain later shows as another payment, and never counts it', async () => {
+    const receiver = await armedReceiver({ online: true });
+    const payer = await startPayingPhone(world());
+    receiver.net.up = false;
+    const session = await payer.openSession();
+    // Taken while the chain was out of reach; the transaction it names carries no reference to it.
+    const transfer = await payer.handmade(session, {
+      mode: 'direct_sol',
+      amount: 0.01,
+      directSignature: () => payer.paySolOnChain(receiver.profile.solanaAddress, 0.01),
+    });
+    await payer.transmit(session, transfer);
+    expect(await journalled(receiver)).toMatchObject({ settlementStatus: 'pending' });
+
+    receiver.net.up = true;
+    receiver.module.setNetworkAvailable(true);
+    await until(() => receiver.held().journal[0]?.settlementStatus === 'conflicting', 'the reconnect sync');
+    expect(receiver.held().statusLog).toContain(refusedText(transfer.directSettlementSignature ?? ''));
+    expect(receiver.controller.getSnapshot().pendingAmount).toBe(0);
+    expect(await categories(receiver)).toContain('receiver.transfer.direct_sol_refused');
+  });
+
   it('takes one on-chain payment for one transfer only', async () => {
     const receiver = await armedReceiver({ online: true });
     const payer = await startPayingPhone(world());

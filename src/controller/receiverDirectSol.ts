@@ -203,18 +203,37 @@ export async function confirmPendingDirectSolPayments(state: WalletState): Promi
   const address = state.profile?.solanaAddress;
   if (!address) return state;
   const confirmed = new Map<string, OfflineTransfer>();
+  // Shown on chain and not this transfer's payment: it never becomes one, and it is no longer awaited.
+  const refuted = new Map<string, OfflineTransfer>();
   for (const entry of state.journal ?? []) {
     if (!awaitsConfirmation(entry, address)) continue;
-    if ((await confirmIncomingDirectSol(entry, address, { journal: state.journal })) === 'confirmed') {
-      confirmed.set(entry.localTxId, directSolTransfer(entry, true));
-    }
+    const verdict = await confirmIncomingDirectSol(entry, address, { journal: state.journal });
+    if (verdict === 'confirmed') confirmed.set(entry.localTxId, directSolTransfer(entry, true));
+    if (verdict === 'refused') refuted.set(entry.localTxId, { ...entry, settlementStatus: 'conflicting' });
   }
-  if (confirmed.size === 0) return state;
+  if (confirmed.size === 0 && refuted.size === 0) return state;
   const next = updateActiveSnapshot(state, (snapshot) => ({
     ...snapshot,
-    journal: snapshot.journal.map((entry) => confirmed.get(entry.localTxId) ?? entry),
+    journal: snapshot.journal.map(
+      (entry) => confirmed.get(entry.localTxId) ?? refuted.get(entry.localTxId) ?? entry,
+    ),
   }));
-  const lines = [...confirmed.values()].map((entry) => directSolNote(entry, true));
+  for (const entry of refuted.values()) {
+    recordDiagnostic({
+      level: 'warn',
+      category: 'receiver.transfer.direct_sol_refused',
+      message: `Direct SOL payment of incoming transfer ${entry.localTxId} is not its payment on chain.`,
+      context: { transferId: entry.localTxId, signature: entry.directSettlementSignature },
+    }).catch(() => undefined);
+  }
+  const lines = [
+    ...[...confirmed.values()].map((entry) => directSolNote(entry, true)),
+    ...[...refuted.values()].map((entry) =>
+      translate('controller.receiver.directSolRefused', {
+        signature: String(entry.directSettlementSignature ?? '').slice(0, 12),
+      }),
+    ),
+  ];
   for (const entry of confirmed.values()) {
     recordDiagnostic({
       level: 'info',
