@@ -69,7 +69,7 @@ describe('message catalog', () => {
     ['walletType.', 5],
     // The catalog's service texts and three fixed texts that reach the user: the receiver-mismatch claim
     // refusal, an amount past u64 and a certificate file that is not Base64.
-    ['service.', 138],
+    ['service.', 141],
     ['hook.', 17],
     ['journal.', 4],
   ])('namespace %s holds %i keys', (namespace, count) => {
