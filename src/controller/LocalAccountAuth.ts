@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform/binding';
+import { releaseAppLock, setAppLocked } from './appLock';
 import type { AppLifecycleState } from '../platform/ports';
 import type { LocalAccountProfile } from '../services/localAccount/localAccountRecords';
 import {
@@ -78,6 +79,9 @@ export function createLocalAccountAuth(): LocalAccountAuth {
   // measured by the clock when the app comes back.
   let backgroundSince: number | null = lifecycle.currentState === 'background' ? Date.now() : null;
   let lockTimer: ReturnType<typeof setTimeout> | undefined;
+  // The account's identity in the app lock, locked until someone signs in.
+  const lockHandle = {};
+  setAppLocked(lockHandle, true);
 
   function cancelLockTimer(): void {
     if (lockTimer !== undefined) clearTimeout(lockTimer);
@@ -101,6 +105,7 @@ export function createLocalAccountAuth(): LocalAccountAuth {
     if (keys.every((key) => next[key] === state[key])) return;
     const previous = state;
     state = Object.freeze(next);
+    if (!closed) setAppLocked(lockHandle, !state.authenticated);
     if (previous.authenticated !== state.authenticated || previous.profile !== state.profile) {
       cancelLockTimer();
       // An unlock that completes while the app is already in the background still gets its lock.
@@ -170,6 +175,7 @@ export function createLocalAccountAuth(): LocalAccountAuth {
       closed = true;
       cancelLockTimer();
       subscription.remove();
+      releaseAppLock(lockHandle);
     },
     register: (input) => runAction(() => registerLocalAccount(input)),
     loginWithPassword: (input) => runAction(() => loginLocalAccountWithPassword(input)),
