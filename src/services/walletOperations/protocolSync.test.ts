@@ -53,13 +53,19 @@ beforeAll(() => {
   policyBefore = { ...world.backend.policy };
 });
 
-/** A wallet on a fresh phone, with its state loaded as at first start. */
-async function walletOnPhone(options: { withBackend?: boolean; registered?: boolean } = {}) {
+/**
+ * A wallet on a fresh phone, with its state loaded as at first start; registered on chain, with `reserveSol` in
+ * its vault (the backend grants no budget beyond it), when asked.
+ */
+async function walletOnPhone(
+  options: { withBackend?: boolean; registered?: boolean; reserveSol?: number } = {},
+) {
   phone = bindWalletOperationsPhone(world, { withBackend: options.withBackend });
   const profile = await createChainWallet(world.chain);
-  if (options.registered) {
+  if (options.registered || options.reserveSol !== undefined) {
     await registerWalletOnChain({ profile, devicePublicKey: phone.native?.publicKey });
   }
+  if (options.reserveSol !== undefined) setVault(profile, options.reserveSol, 0);
   const state = await loadFreshWalletState();
   return { profile, state };
 }
@@ -114,7 +120,7 @@ describe('applyProtocolCapacityToBalances', () => {
 
 describe('refreshProtocolState with the backend and the chain', () => {
   it('registers the device key on chain and takes policy, budget, quarantine and anchor from the backend', async () => {
-    const { profile, state: loaded } = await walletOnPhone({ withBackend: true });
+    const { profile, state: loaded } = await walletOnPhone({ withBackend: true, reserveSol: 10 });
     const state = withActiveJournal(loaded, [pendingOfflinePromise(0.25, 1)]);
     const deviceId = state.manifest.deviceId;
     world.backend.quarantined.add(deviceId);
@@ -142,7 +148,7 @@ describe('refreshProtocolState with the backend and the chain', () => {
       remainingAmount: 2,
       remainingTransfers: 3,
     });
-    // The budget's capacity wins over the chain's (nothing funded there), less the pending promise.
+    // The budget's capacity wins over the chain's (no capacity issued there), less the pending promise.
     expect(next.balances.QUENBY).toMatchObject({ amount: '1.75', source: 'cached' });
     expect(next.balances.SOL).toEqual(state.balances.SOL);
     expect(next.onboarding).toMatchObject({
@@ -184,7 +190,7 @@ describe('refreshProtocolState with the backend and the chain', () => {
     'asking for $case asks the backend for at most the policy maximum',
     async ({ asked, amount, transfers }) => {
       world.backend.policy = { ...policyBefore, max_offline_amount: 3, max_offline_transfers: 4 };
-      const { state } = await walletOnPhone({ withBackend: true, registered: true });
+      const { state } = await walletOnPhone({ withBackend: true, reserveSol: 10 });
       const before = provisionRequests().length;
 
       const next = await settle(refreshProtocolState(state, asked));
@@ -254,7 +260,7 @@ describe('refreshProtocolState with the backend and the chain', () => {
 
   it('takes the budget and counts the backend as reachable while the chain is out of reach', async () => {
     world.backend.policy = { ...policyBefore, max_offline_amount: 3, max_offline_transfers: 4 };
-    const { state: loaded } = await walletOnPhone({ withBackend: true, registered: true });
+    const { state: loaded } = await walletOnPhone({ withBackend: true, reserveSol: 10 });
     const state = withActiveJournal(loaded, [pendingOfflinePromise(0.25, 1)]);
     phone.network.chainUp = false;
 
