@@ -7,7 +7,7 @@ import type { LocalBackend } from '../../../tools/local-backend/localBackend';
 import { startBackendPhone, type BackendPhone } from '../../testing/backendFixtures';
 import type { ChainFixture } from '../../testing/chainFixtures';
 import type { PendingChainStatus, PendingChainTransaction } from '../chain/chainSubmission';
-import { queueIntentSigningBytes } from '../signing/queueIntentSignature';
+import { queueIntentSigningBytes, verifyQueueIntentSignature } from '../signing/queueIntentSignature';
 import type { WalletState } from '../walletState/walletStateRecords';
 import { calculatePendingSolQueueExposure, mergePendingTransactions } from './chainQueue';
 
@@ -17,6 +17,7 @@ const TEXT = {
   invalidRecipient: 'Recipient address is not a valid Solana public key.',
   invalidAmount: 'Transfer amount must be a positive decimal value.',
   amountPositive: 'Transfer amount must be greater than zero.',
+  belowOneLamport: 'Transfer amount is below one lamport (0.000000001 SOL), so it would move nothing.',
   assetUnsupported: 'Only native SOL transfers are enabled in this phase.',
   intentQueued:
     'Transaction is queued as an offline-signed intent and will assemble with a fresh blockhash when online.',
@@ -244,6 +245,27 @@ describe('a transfer queued offline', () => {
     });
     expect(next.pendingChainTransactions[0]?.intent.amount).toBe('1');
   });
+
+  it("queues one lamport, with the wallet's signature over the intent, which assembly keeps", async () => {
+    const current = await startQueuePhone({ sol: 1 });
+    const { queue, profile } = current;
+    const queued = await queue.queueChainTransferState(current.state, {
+      assetId: 'SOL',
+      toAddress: current.receiver,
+      amount: '0.000000001',
+      memo: 'tip',
+    });
+    const [first] = queued.pendingChainTransactions as [PendingChainTransaction];
+    expect(verifyQueueIntentSignature(first.intent, first.intentSignature, profile.publicKey)).toBe(true);
+    const sent = await queue.submitPendingChainTransactionsState(queued, SAVE);
+    const [assembled] = sent.pendingChainTransactions as [PendingChainTransaction];
+    expect(assembled.intentSignature).toBe(first.intentSignature);
+    expect(verifyQueueIntentSignature(assembled.intent, assembled.intentSignature, profile.publicKey)).toBe(
+      true,
+    );
+    // (The chain then refuses a new account of one lamport as below its rent; that is the chain's rule.)
+    expect(assembled.intent.amount).toBe('0.000000001');
+  });
 });
 
 describe('queueing refuses, in order, and leaves the state as it was', () => {
@@ -276,6 +298,9 @@ describe('queueing refuses, in order, and leaves the state as it was', () => {
     ['"1e-3"', { amount: '1e-3' }, TEXT.invalidAmount],
     ['a blank amount', { amount: '  ' }, TEXT.invalidAmount],
     ['"0.000"', { amount: '0.000' }, TEXT.amountPositive],
+    // Above zero as a number, but digits past the ninth are cut: the transaction would move 0 lamports.
+    ['"0.0000000001"', { amount: '0.0000000001' }, TEXT.belowOneLamport],
+    ['"0.0000000009999"', { amount: '0.0000000009999' }, TEXT.belowOneLamport],
     ['a Quenby transfer', { assetId: 'QUENBY' }, TEXT.assetUnsupported],
     // The asset is checked before the balance.
     ['a Quenby transfer beyond the SOL balance', { assetId: 'QUENBY', amount: '5' }, TEXT.assetUnsupported],
