@@ -26,6 +26,7 @@ import {
 } from '../testing/walletControllerFixtures';
 import type { WalletOperationsWorld } from '../testing/walletStateOperations';
 import { placeholderActions } from './actionPlaceholders';
+import { createLocalAccountAuth } from './LocalAccountAuth';
 import { SENDER_ACTION_NAMES, WALLET_ACTION_NAMES, type WalletActions } from './controllerRecords';
 
 let world: WalletOperationsWorld;
@@ -332,13 +333,47 @@ describe('the on-chain queue', () => {
   it.each([
     { name: 'a recipient that is no key', to: 'not-a-key', amount: '0.1', key: 'invalidRecipient' },
     { name: 'more than the balance', to: recipient(), amount: '50', key: 'insufficientSolForQueue' },
+    // Past nine fraction digits the transaction would carry 0 lamports.
+    {
+      name: 'a transfer of 0 lamports',
+      to: recipient(),
+      amount: '0.0000000001',
+      key: 'transferBelowOneLamport',
+    },
   ])('refuses $name and queues nothing', async ({ to, amount, key }) => {
     const { controller, held, act } = await startWalletController(world, { seed: fundedWallet });
     await act(controller.queueChainTransfer('SOL', to, amount));
     expect(controller.getSnapshot().error).toMatch(
-      new RegExp(`^${t(`service.wallet.error.${key}`).split('{{')[0]?.replace(/[.]/g, '\\.')}`),
+      new RegExp(`^${t(`service.wallet.error.${key}`).split('{{')[0]?.replace(/[.()]/g, '\\$&')}`),
     );
     expect(held().pendingChainTransactions).toEqual([]);
+  });
+});
+
+describe('while the app is locked behind the sign-in screen', () => {
+  it('signs and sends nothing from the queue or the reconnect sync; once the lock is gone the transfer goes', async () => {
+    const { controller, phone, held, act } = await startWalletController(world, { seed: fundedWallet });
+    const to = recipient();
+    await act(controller.queueChainTransfer('SOL', to, '0.2'));
+    // An account that nobody signed in to: the app shows the sign-in screen.
+    const account = createLocalAccountAuth();
+    try {
+      phone.native?.setNetworkAvailable(false);
+      await drain();
+      phone.native?.setNetworkAvailable(true);
+      await drain();
+      await act(controller.runAutomaticSync());
+      await act(controller.submitChainTransactions());
+      expect(controller.getSnapshot().error).toBe(t('service.wallet.error.appLockedSigning'));
+      expect(phone.countRpc('sendTransaction')).toBe(0);
+      expect(held().pendingChainTransactions).toEqual([expect.objectContaining({ status: 'queued' })]);
+    } finally {
+      account.close();
+    }
+    await act(controller.submitChainTransactions());
+    expect(controller.getSnapshot().error).toBeNull();
+    expect(held().pendingChainTransactions[0]).toMatchObject({ txSignature: expect.any(String) });
+    expect(await world.chain.connection.getBalance(new PublicKey(to))).toBe(0.2 * LAMPORTS_PER_SOL);
   });
 });
 
@@ -459,7 +494,7 @@ describe('an online payment', () => {
     world.chain.chain.expireBlockhash();
     await act(controller.submitChainTransactions());
     expect(phone.countRpc('sendTransaction')).toBe(1);
-    // The reconnect sync sends the wallet's own registration, but not the payment.
+    // The reconnect sync may send the wallet's own protocol transactions, never the payment.
     await act(controller.runAutomaticSync());
     await expect(balanceOf(request.wallet)).resolves.toBe(0);
     expect(held().pendingChainTransactions).toEqual([
