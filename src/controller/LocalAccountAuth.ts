@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform/binding';
+import { releaseAppLock, setAppLocked } from './appLock';
 import type { AppLifecycleState } from '../platform/ports';
 import type { LocalAccountProfile } from '../services/localAccount/localAccountRecords';
 import {
@@ -80,6 +81,9 @@ export function createLocalAccountAuth(): LocalAccountAuth {
   // measured by the clock when the app comes back.
   let backgroundSince: number | null = lifecycle.currentState === 'background' ? Date.now() : null;
   let lockTimer: ReturnType<typeof setTimeout> | undefined;
+  // The account's identity in the app lock, locked until someone signs in.
+  const lockHandle = {};
+  setAppLocked(lockHandle, true);
 
   function cancelLockTimer(): void {
     if (lockTimer !== undefined) clearTimeout(lockTimer);
@@ -109,6 +113,7 @@ export function createLocalAccountAuth(): LocalAccountAuth {
       lockLocalAccountSecrets();
       clearContextCache();
     }
+    if (!closed) setAppLocked(lockHandle, !state.authenticated);
     if (previous.authenticated !== state.authenticated || previous.profile !== state.profile) {
       cancelLockTimer();
       // An unlock that completes while the app is already in the background still gets its lock.
@@ -178,6 +183,7 @@ export function createLocalAccountAuth(): LocalAccountAuth {
       closed = true;
       cancelLockTimer();
       subscription.remove();
+      releaseAppLock(lockHandle);
     },
     register: (input) => runAction(() => registerLocalAccount(input)),
     loginWithPassword: (input) => runAction(() => loginLocalAccountWithPassword(input)),

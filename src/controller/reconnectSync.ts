@@ -17,6 +17,7 @@ import {
   type ReconnectSyncReason,
 } from './controllerRecords';
 import type { ControllerStore } from './controllerStore';
+import { isAppLocked } from './appLock';
 import { confirmPendingDirectSolPayments } from './receiverDirectSol';
 
 export interface ReconnectSyncDeps {
@@ -80,7 +81,9 @@ export function createReconnectSync(deps: ReconnectSyncDeps): (reason: Reconnect
 
   return async function runAutomaticReconnectSync(reason) {
     const start = store.getSnapshot().wallet;
-    if (!start?.manifest || !start.profile || inFlight || deps.isClosed()) return;
+    // Its steps sign (the backend session, on-chain registration, promise claims, the queue): not under the
+    // sign-in screen.
+    if (!start?.manifest || !start.profile || inFlight || deps.isClosed() || isAppLocked()) return;
     const now = clock.now();
     if (reason !== 'manual' && now - lastStartMs < RECONNECT_SYNC_THROTTLE_MS) return;
     // Every start opens a new window, a manual one and one that stops at the probe too.

@@ -1,4 +1,4 @@
-import { Keypair } from '@solana/web3.js';
+import { Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { translate } from '../i18n/translator';
@@ -25,6 +25,7 @@ import {
   type WalletControllerOnPhone,
 } from '../testing/walletControllerFixtures';
 import type { WalletOperationsWorld } from '../testing/walletStateOperations';
+import { createLocalAccountAuth } from './LocalAccountAuth';
 import {
   SENDER_ACTION_NAMES,
   WALLET_ACTION_NAMES,
@@ -336,13 +337,47 @@ describe('the on-chain queue', () => {
   it.each([
     { name: 'a recipient that is no key', to: 'not-a-key', amount: '0.1', key: 'invalidRecipient' },
     { name: 'more than the balance', to: recipient(), amount: '50', key: 'insufficientSolForQueue' },
+    // Past nine fraction digits the transaction would carry 0 lamports.
+    {
+      name: 'a transfer of 0 lamports',
+      to: recipient(),
+      amount: '0.0000000001',
+      key: 'transferBelowOneLamport',
+    },
   ])('refuses $name and queues nothing', async ({ to, amount, key }) => {
     const { controller, held, act } = await startWalletController(world, { seed: fundedWallet });
     await act(controller.queueChainTransfer('SOL', to, amount));
     expect(controller.getSnapshot().error).toMatch(
-      new RegExp(`^${t(`service.wallet.error.${key}`).split('{{')[0]?.replace(/[.]/g, '\\.')}`),
+      new RegExp(`^${t(`service.wallet.error.${key}`).split('{{')[0]?.replace(/[.()]/g, '\\$&')}`),
     );
     expect(held().pendingChainTransactions).toEqual([]);
+  });
+});
+
+describe('while the app is locked behind the sign-in screen', () => {
+  it('signs and sends nothing from the queue or the reconnect sync; once the lock is gone the transfer goes', async () => {
+    const { controller, phone, held, act } = await startWalletController(world, { seed: fundedWallet });
+    const to = recipient();
+    await act(controller.queueChainTransfer('SOL', to, '0.2'));
+    // An account that nobody signed in to: the app shows the sign-in screen.
+    const account = createLocalAccountAuth();
+    try {
+      phone.native?.setNetworkAvailable(false);
+      await drain();
+      phone.native?.setNetworkAvailable(true);
+      await drain();
+      await act(controller.runAutomaticSync());
+      await act(controller.submitChainTransactions());
+      expect(controller.getSnapshot().error).toBe(t('service.wallet.error.appLockedSigning'));
+      expect(phone.countRpc('sendTransaction')).toBe(0);
+      expect(held().pendingChainTransactions).toEqual([expect.objectContaining({ status: 'queued' })]);
+    } finally {
+      account.close();
+    }
+    await act(controller.submitChainTransactions());
+    expect(controller.getSnapshot().error).toBeNull();
+    expect(held().pendingChainTransactions[0]).toMatchObject({ txSignature: expect.any(String) });
+    expect(await world.chain.connection.getBalance(new PublicKey(to))).toBe(0.2 * LAMPORTS_PER_SOL);
   });
 });
 
@@ -408,33 +443,74 @@ describe('an online payment', () => {
     expect(controller.getSnapshot().error).toBeNull();
   });
 
-  it('gives false when the submission fails, and keeps the failed entry with its error', async () => {
-    const { controller, held, act } = await startWalletController(world, { seed: fundedWallet });
+  const balanceOf = async (address: string) =>
+    (await world.chain.connection.getBalance(new PublicKey(address))) / LAMPORTS_PER_SOL;
+
+  it('does not call a refused payment failed while its transaction may still land: the next pass sends the same one', async () => {
+    const { controller, phone, held, act } = await startWalletController(world, { seed: fundedWallet });
+    const request = requestTo(recipient());
     world.chain.chain.faults.inject(
-      { kind: 'rpc-error', message: 'Transaction simulation failed: account in use' },
+      { kind: 'rpc-error', message: 'Node is behind' },
       { method: 'sendTransaction' },
     );
-    expect(await act(controller.payOnlineRequest(requestTo(recipient())))).toBe(false);
-    const [entry] = held().pendingChainTransactions;
-    expect(entry?.status).toBe('failed');
-    expect(entry?.lastError).toContain('account in use');
-    expect(controller.getSnapshot().error).toBe(entry?.lastError);
-    expect(await actionCategories()).toEqual(['action.gateway.pay_online_request']);
+    // Told that it waits in the queue, not that it failed: a retry now could pay twice.
+    expect(await act(controller.payOnlineRequest(request))).toBe(true);
+    const [kept] = held().pendingChainTransactions;
+    expect(kept).toMatchObject({
+      status: 'signed',
+      lastError: 'Node is behind',
+      txSignature: expect.any(String),
+    });
+    expect(held().statusLog[0]).toBe(queuedLine());
+    expect(controller.getSnapshot().error).toBeNull();
+    await expect(balanceOf(request.wallet)).resolves.toBe(0);
+
+    await act(controller.submitChainTransactions());
+    expect(held().pendingChainTransactions).toHaveLength(1);
+    expect(held().pendingChainTransactions[0]).toMatchObject({ txSignature: kept?.txSignature });
+    expect(held().pendingChainTransactions[0]?.status).toMatch(/^(submitted|confirmed)$/);
+    expect(phone.countRpc('sendTransaction')).toBe(2);
+    await expect(balanceOf(request.wallet)).resolves.toBe(0.2);
   });
 
-  it('looks at the newest of two equal payments', async () => {
-    const { controller, held, act } = await startWalletController(world, { seed: fundedWallet });
+  it('never sends or signs again a payment its user was told failed; the retry is a new entry, paid once', async () => {
+    const { controller, phone, held, act } = await startWalletController(world, { seed: fundedWallet });
     const request = requestTo(recipient());
-    expect(await act(controller.payOnlineRequest(request))).toBe(true);
-    // On the same blockhash the second transfer would be the very same transaction as the first.
-    world.chain.chain.expireBlockhash();
     world.chain.chain.faults.inject(
-      { kind: 'rpc-error', message: 'Blockhash not found' },
+      { kind: 'rpc-error', message: 'Node is behind' },
       { method: 'sendTransaction' },
     );
-    // The first equal payment went through; the second did not, and that is the one this call made.
-    expect(await act(controller.payOnlineRequest(request))).toBe(false);
-    expect(held().pendingChainTransactions.map((entry) => entry.status)).toEqual(['failed', 'confirmed']);
+    await act(controller.payOnlineRequest(request));
+    const [first] = held().pendingChainTransactions;
+    // The chain reports its transaction failed. Its bytes never reached a block, so they could still land if
+    // anything sent them again.
+    world.chain.chain.setSignatureStatus(first?.txSignature as string, {
+      slot: world.chain.chain.slot(),
+      err: { InstructionError: [0, 'Custom'] } as never,
+      confirmationStatus: 'confirmed',
+    });
+    await act(controller.refreshChainQueue());
+    expect(held().pendingChainTransactions[0]).toMatchObject({ status: 'failed' });
+    world.chain.chain.setSignatureStatus(first?.txSignature as string, null);
+
+    // Later passes, before and after its blockhash expired: nothing is sent, nothing signed anew.
+    await act(controller.submitChainTransactions());
+    world.chain.chain.expireBlockhash();
+    await act(controller.submitChainTransactions());
+    expect(phone.countRpc('sendTransaction')).toBe(1);
+    // The reconnect sync may send the wallet's own protocol transactions, never the payment.
+    await act(controller.runAutomaticSync());
+    await expect(balanceOf(request.wallet)).resolves.toBe(0);
+    expect(held().pendingChainTransactions).toEqual([
+      expect.objectContaining({ status: 'failed', envelope: first?.envelope }),
+    ]);
+
+    // The user pays again: a new entry, and the check looks at it, the newest of the two equal payments.
+    expect(await act(controller.payOnlineRequest(request))).toBe(true);
+    expect(held().pendingChainTransactions.map((entry) => entry.status)).toEqual(['confirmed', 'failed']);
+    expect(held().pendingChainTransactions[0]?.intent.intentId).not.toBe(first?.intent.intentId);
+    await act(controller.submitChainTransactions());
+    await expect(balanceOf(request.wallet)).resolves.toBe(0.2);
   });
 
   it('sends nothing when the record of what it is about to send cannot be saved first', async () => {

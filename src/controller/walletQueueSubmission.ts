@@ -1,7 +1,9 @@
+import { translate } from '../i18n/translator';
 import { submitPendingChainTransactionsState } from '../services/walletOperations/chainQueue';
 import { snapshotOf, updateActiveSnapshot } from '../services/walletState/walletProjection';
 import type { WalletState } from '../services/walletState/walletStateRecords';
 import type { WalletWriter } from './actionContext';
+import { isAppLocked } from './appLock';
 import { mergeChainQueues } from './walletRebase';
 
 /**
@@ -33,16 +35,18 @@ function withLatestQueue(writer: WalletWriter, state: WalletState, latest: Walle
 
 /**
  * The controller's one submitter: its passes run one after another, each over the queue held when its turn
- * comes, so that two passes (an action and the reconnect sync, or two taps) never both sign one intent.
+ * comes, so that two passes (an action and the reconnect sync, or two taps) never both sign one intent. While the
+ * app is locked a pass signs and sends nothing; the lock is read when the pass's turn comes.
  */
 export function createChainQueueSubmitter(getWallet: () => WalletState | null): ChainQueueSubmitter {
   let turn: Promise<unknown> = Promise.resolve();
   return (writer, state) => {
-    const pass = turn.then(() =>
-      submitPendingChainTransactionsState(withLatestQueue(writer, state, getWallet()), {
+    const pass = turn.then(() => {
+      if (isAppLocked()) throw new Error(translate('service.wallet.error.appLockedSigning'));
+      return submitPendingChainTransactionsState(withLatestQueue(writer, state, getWallet()), {
         persist: writer.saveStep,
-      }),
-    );
+      });
+    });
     turn = pass.catch(() => undefined);
     return pass;
   };

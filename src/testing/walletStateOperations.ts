@@ -22,7 +22,7 @@ export interface WalletOperationsWorld {
 
 export async function startWalletOperationsWorld(): Promise<WalletOperationsWorld> {
   const chain = await startProtocolChain();
-  const backend = await startLocalBackend({ chainUrl: chain.chain.url });
+  const backend = await startLocalBackend({ chainUrl: chain.chain.url, programId: chain.program.programId });
   return {
     chain,
     backend,

@@ -8,10 +8,19 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 
 import { ed25519 } from '@noble/curves/ed25519.js';
+import { PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
 import nacl from 'tweetnacl';
 
-import { canonicalStringify, isRecord, sha256Hex } from '../../src/protocol/protocolCore';
+import {
+  canonicalStringify,
+  deriveStableWalletId,
+  isRecord,
+  sha256Hex,
+} from '../../src/protocol/protocolCore';
+import { parseReserveVault } from '../../src/services/protocolProgram/accountLayouts';
+import { lamportsToSol } from '../../src/services/protocolProgram/lamports';
+import { PROGRAM_SEEDS } from '../../src/services/protocolProgram/programAddresses';
 import { BackendFaultKnobs } from './faults';
 import { hasSignatureHeaders, HttpError, verifyClientSignature, verifyEd25519 } from './requestAuth';
 import { isSealedEnvelope, openEnvelope, sealText, type TransportKeys } from './sealing';
@@ -23,6 +32,11 @@ export interface LocalBackendOptions {
   basePath?: string;
   /** The Solana JSON-RPC node that submitted transactions go to. */
   chainUrl?: string;
+  /**
+   * The protocol program whose reserve vaults back the offline budgets. Without it (or without a chain) the
+   * backend can see no reserve and grants no budget.
+   */
+  programId?: string;
   /** Refuse plain bodies on the routes that take sealed ones. */
   requireSealedBodies?: boolean;
   /** How far a signed request's time may stray from the backend's clock; five minutes by default. */
@@ -56,7 +70,8 @@ export interface BackendRequest {
 export type WireRecord = Record<string, unknown>;
 
 export interface SubmittedTransaction {
-  walletId?: string;
+  /** The wallet whose signed request filed the row. */
+  walletId: string;
   deviceId?: string;
   row: WireRecord;
 }
@@ -175,16 +190,17 @@ class BackendService {
         signing: 'wallet',
         handle: (call) => this.provisionBudget(call),
       },
+      // A wallet's queue is its own: only its key files rows in it or reads them back.
       '/wallet/tx/pending/query': {
         method: 'POST',
         context: 'wallet.tx.pending.query',
-        signing: 'wallet',
+        signing: 'always',
         handle: (call) => this.pendingTransactions(call),
       },
       '/wallet/tx/submit': {
         method: 'POST',
         context: 'wallet.tx.submit',
-        signing: 'wallet',
+        signing: 'always',
         handle: (call) => this.submitTransaction(call),
       },
       '/logs/device': {
@@ -263,7 +279,7 @@ class BackendService {
     return entry;
   }
 
-  private provisionBudget({ payload }: RouteCall): unknown {
+  private async provisionBudget({ payload, signer }: RouteCall): Promise<unknown> {
     const deviceId = requireText(payload, 'device_id');
     const amount = payload.requested_amount;
     const transfers = payload.requested_transfers;
@@ -273,7 +289,9 @@ class BackendService {
     if (typeof transfers !== 'number' || !Number.isInteger(transfers) || transfers < 0) {
       throw new HttpError(400, 'The requested transfers must be a whole number of at least 0.');
     }
-    const total = Math.min(amount, Number(this.policy.max_offline_amount ?? 0));
+    // Never more than the wallet's own reserve on chain can pay: a budget beyond it is a promise nobody backs.
+    const reserve = signer ? await this.reserveFreeSol(this.signerWallet(signer)) : 0;
+    const total = Math.min(amount, Number(this.policy.max_offline_amount ?? 0), reserve);
     const count = Math.min(transfers, Number(this.policy.max_offline_transfers ?? 0));
     this.budgetCounter += 1;
     const expiresAt = this.iso(DAY_MS);
@@ -306,17 +324,63 @@ class BackendService {
     };
   }
 
+  /**
+   * The part of the wallet's reserve vault that backs nothing yet, in SOL: its lamports less the rent floor and
+   * what the program counts as committed, read as the wallet client reads them. Nothing without a chain, a
+   * program, or a vault that the program owns.
+   */
+  private async reserveFreeSol(walletId: string): Promise<number> {
+    if (!this.options.chainUrl || !this.options.programId) return 0;
+    const programId = new PublicKey(this.options.programId);
+    const [vault] = PublicKey.findProgramAddressSync(
+      [Buffer.from(PROGRAM_SEEDS.reserveVault, 'ascii'), Buffer.from(walletId, 'utf8')],
+      programId,
+    );
+    let account: unknown;
+    try {
+      account = await this.callChain('getAccountInfo', [
+        vault.toBase58(),
+        { encoding: 'base64', commitment: 'confirmed' },
+      ]);
+    } catch (error) {
+      if (error instanceof ChainRefusal) throw new HttpError(502, error.message);
+      throw error;
+    }
+    const value = isRecord(account) ? account.value : undefined;
+    if (!isRecord(value) || value.owner !== programId.toBase58() || !Array.isArray(value.data)) return 0;
+    const data = new Uint8Array(Buffer.from(String(value.data[0] ?? ''), 'base64'));
+    let committed: bigint;
+    try {
+      committed = parseReserveVault(data).committedLamports;
+    } catch {
+      return 0;
+    }
+    const rent = await this.callChain('getMinimumBalanceForRentExemption', [data.length]);
+    const lamports = BigInt(Number(value.lamports ?? 0));
+    const floor = BigInt(typeof rent === 'number' ? rent : 0) + committed;
+    return lamports > floor ? Number(lamportsToSol(lamports - floor)) : 0;
+  }
+
+  /**
+   * The wallet a signed request speaks for. A wallet's id is derived from its key, so a key can speak only for
+   * its own wallet, whatever id its headers name.
+   */
+  private signerWallet(signer: NonNullable<RouteCall['signer']>): string {
+    const own = deriveStableWalletId(signer.walletPublicKey);
+    if (signer.walletId !== null && signer.walletId !== own) {
+      throw new HttpError(403, 'The request names a wallet that the signing key does not own.');
+    }
+    return own;
+  }
+
   private issueVoucher(voucher: WireRecord): WireRecord {
     const signature = ed25519.sign(new TextEncoder().encode(canonicalStringify(voucher)), this.issuerSecret);
     return { ...voucher, issuer_signature: bs58.encode(signature) };
   }
 
-  private async pendingTransactions({ payload }: RouteCall): Promise<unknown> {
-    const walletId = text(payload.wallet_id);
-    const deviceId = text(payload.device_id);
-    const mine = this.submissions.filter((entry) =>
-      walletId !== undefined ? entry.walletId === walletId : entry.deviceId === deviceId,
-    );
+  private async pendingTransactions({ signer }: RouteCall): Promise<unknown> {
+    const walletId = this.signerWallet(signer as NonNullable<RouteCall['signer']>);
+    const mine = this.submissions.filter((entry) => entry.walletId === walletId);
     await this.refreshStatuses(mine);
     return { transactions: mine.map((entry) => entry.row) };
   }
@@ -366,19 +430,29 @@ class BackendService {
     return isRecord(reply) ? reply.result : undefined;
   }
 
-  private async submitTransaction({ payload }: RouteCall): Promise<unknown> {
+  private async submitTransaction({ payload, signer }: RouteCall): Promise<unknown> {
     const envelope = isRecord(payload.signed_envelope) ? payload.signed_envelope : undefined;
     const intent = isRecord(payload.intent) ? payload.intent : undefined;
     const serialized = envelope ? text(envelope.serialized_transaction) : undefined;
     if (!envelope || !intent || serialized === undefined) {
       throw new HttpError(400, 'The submission needs an intent and a signed envelope with its transaction.');
     }
+    const walletId = this.signerWallet(signer as NonNullable<RouteCall['signer']>);
+    // The row goes into the signer's own queue only, and only for a transfer out of the signer's own address.
+    const walletKey = (signer as NonNullable<RouteCall['signer']>).walletPublicKey;
+    if (intent.from_address !== walletKey || envelope.public_key !== walletKey) {
+      throw new HttpError(403, 'The transfer is not from the wallet that signed the request.');
+    }
+    if (text(intent.wallet_id) !== undefined && intent.wallet_id !== walletId) {
+      throw new HttpError(403, 'The intent names another wallet than the one that signed the request.');
+    }
     const submittedAt = this.iso();
     let row: WireRecord = {
-      wallet_id: payload.wallet_id ?? intent.wallet_id ?? null,
+      wallet_id: walletId,
       wallet_type: intent.wallet_type ?? null,
       intent,
       envelope,
+      intent_signature: text(payload.intent_signature) ?? null,
       status: 'submitted',
       tx_signature: null,
       metadata_anchor_tx: null,
@@ -398,7 +472,7 @@ class BackendService {
       if (!(error instanceof ChainRefusal)) throw error;
       row = { ...row, status: 'failed', last_error: error.message };
     }
-    this.submissions.unshift({ walletId: text(row.wallet_id), deviceId: text(payload.device_id), row });
+    this.submissions.unshift({ walletId, deviceId: text(payload.device_id), row });
     return {
       status: row.status,
       tx_signature: row.tx_signature,

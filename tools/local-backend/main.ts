@@ -1,6 +1,9 @@
-// `npm run local-backend [-- --port N] [--chain URL] [--base-path /api] [--sealed-only]`: the wallet's backend
-// on 127.0.0.1 for trying the app by hand. Give the printed URL and transport key to the build as `backendUrl`
-// and `backendTransportPublicKey`, and point `--chain` at `npm run local-chain` to have transfers land.
+// `npm run local-backend [-- --port N] [--chain URL] [--program ID] [--base-path /api] [--sealed-only]`: the
+// wallet's backend on 127.0.0.1 for trying the app by hand. Give the printed URL and transport key to the build as
+// `backendUrl` and `backendTransportPublicKey`, point `--chain` at `npm run local-chain` to have transfers land,
+// and name its protocol program with `--program` (the local chain's default one otherwise) so that offline
+// budgets can be backed by the wallets' reserves.
+import { localProgramKeys } from '../local-chain/programKeys';
 import { startLocalBackend } from './localBackend';
 
 function flag(name: string): string | undefined {
@@ -14,6 +17,7 @@ const chainUrl = flag('--chain');
 startLocalBackend({
   port,
   chainUrl,
+  programId: flag('--program') ?? localProgramKeys().programId,
   basePath: flag('--base-path'),
   requireSealedBodies: process.argv.includes('--sealed-only'),
 }).then(

@@ -33,7 +33,7 @@ export async function startWebStack(options: WebStackOptions): Promise<WebStack>
     const chain = await startLocalChain({ emulators: [program] });
     stops.push(() => chain.close());
     program.install(chain.svm);
-    const backend = await startLocalBackend({ chainUrl: chain.url });
+    const backend = await startLocalBackend({ chainUrl: chain.url, programId: program.programId });
     stops.push(() => backend.close());
     const rates = await startMarketRates();
     stops.push(() => rates.close());

@@ -35,6 +35,8 @@ export const serviceMessages: CatalogSection = {
     'service.chain.error.httpEmpty': '{{context}} failed with HTTP {{status}} and an empty response body.',
     'service.chain.error.backendMissing': 'No helper backend is configured for this build.',
     'service.chain.error.submitSigned': 'Failed to submit signed transaction.',
+    'service.chain.error.restoredExpired':
+      'This transfer came back from the backend and its signed transaction can no longer reach Solana. It was not sent again; queue a new transfer if it is still owed.',
     'service.chain.status.waitingOnlineAssembly':
       'Waiting for network to assemble the transaction with a fresh Solana blockhash.',
     'service.transport.error.androidOnly': 'Tivano native transport is Android-only in this phase.',
@@ -90,6 +92,10 @@ export const serviceMessages: CatalogSection = {
       'The reserve amount of {{amount}} SOL is more than a Solana account can hold.',
     'service.wallet.error.reserveWithdrawalBacksPromises':
       'Only {{free}} SOL of the reserve can be withdrawn now: {{pending}} SOL of it backs offline promises that are not settled yet.',
+    'service.wallet.error.transferBelowOneLamport':
+      'Transfer amount is below one lamport (0.000000001 SOL), so it would move nothing.',
+    'service.wallet.error.appLockedSigning':
+      'Tivano is locked: sign in before on-chain transfers are signed or sent.',
     'service.wallet.error.assetUnsupported': 'Only native SOL transfers are enabled in this phase.',
     'service.wallet.error.manifestUnavailable': 'Device manifest is not available.',
     'service.wallet.error.backendUnavailable': 'The helper backend is unavailable right now.',
@@ -245,6 +251,8 @@ export const serviceMessages: CatalogSection = {
     'service.chain.error.httpEmpty': '{{context}} falhou com HTTP {{status}} e corpo vazio.',
     'service.chain.error.backendMissing': 'Nenhum backend auxiliar está configurado nesta build.',
     'service.chain.error.submitSigned': 'Falha ao enviar a transação assinada.',
+    'service.chain.error.restoredExpired':
+      'Esta transferência voltou do backend e sua transação assinada não pode mais chegar à Solana. Ela não foi enviada de novo; enfileire uma nova transferência se ainda for devida.',
     'service.chain.status.waitingOnlineAssembly':
       'Aguardando rede para montar a transação com um blockhash Solana novo.',
     'service.transport.error.androidOnly': 'O transporte nativo do Tivano é Android-only nesta fase.',
@@ -303,6 +311,10 @@ export const serviceMessages: CatalogSection = {
       'O valor de {{amount}} SOL para a reserva é maior do que uma conta Solana comporta.',
     'service.wallet.error.reserveWithdrawalBacksPromises':
       'Só {{free}} SOL da reserva pode ser sacado agora: {{pending}} SOL dela garante promessas offline ainda não liquidadas.',
+    'service.wallet.error.transferBelowOneLamport':
+      'O valor da transferência é menor que um lamport (0,000000001 SOL), então não moveria nada.',
+    'service.wallet.error.appLockedSigning':
+      'O Tivano está bloqueado: entre antes que transações on-chain sejam assinadas ou enviadas.',
     'service.wallet.error.assetUnsupported':
       'Nesta fase, apenas transferências nativas em SOL estão habilitadas.',
     'service.wallet.error.manifestUnavailable': 'O manifesto do dispositivo não está disponível.',

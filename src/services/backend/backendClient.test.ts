@@ -225,24 +225,17 @@ describe('budget provisioning and pending transfers', () => {
     });
     await current.client.provisionOfflineBudgetWithBackend(request);
     expect(backend.requests.map((entry) => entry.signature)).toEqual(['verified', 'absent']);
-    // The local backend caps the request at the policy: 100 SOL over 5 transfers.
+    // The local backend grants no more than the wallet's reserve on chain backs, and this wallet has none.
     expect(named?.budget).toEqual({
       budgetId: 'budget-dev-1-1',
       deviceId: 'dev-1',
       assetId: 'SOL',
-      totalAmount: 100,
-      remainingAmount: 100,
+      totalAmount: 0,
+      remainingAmount: 0,
       remainingTransfers: 5,
       expiresAt: expect.any(String),
     });
-    expect(named?.vouchers).toEqual([
-      expect.objectContaining({
-        voucherId: 'voucher-dev-1-1',
-        ownerDeviceId: 'dev-1',
-        amount: 100,
-        status: 'issued',
-      }),
-    ]);
+    expect(named?.vouchers).toEqual([]);
     expect(named?.policy.policyId).toBe('policy-local-1');
   });
 

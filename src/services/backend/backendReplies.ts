@@ -242,5 +242,6 @@ export function pendingTransactionFromWire(row: unknown, context: string): Pendi
     lastError: present<string>(row.last_error),
     submittedAt: present<string>(row.submitted_at),
     confirmedAt: present<string>(row.confirmed_at),
+    intentSignature: present<string>(row.intent_signature),
   });
 }

@@ -45,6 +45,7 @@ async function submitThroughBackend(
       wallet_id: input.walletId,
       intent: intentToWire(transaction.intent),
       signed_envelope: envelopeToWire(transaction.envelope),
+      intent_signature: transaction.intentSignature,
     },
     signAs: input.walletId ? { walletId: input.walletId, deviceId: input.deviceId } : undefined,
   });

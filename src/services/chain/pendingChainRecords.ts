@@ -23,4 +23,15 @@ export interface PendingChainTransaction {
   lastError?: string;
   submittedAt?: string;
   confirmedAt?: string;
+  /**
+   * The wallet's signature over the intent, made when it was queued (services/signing/queueIntentSignature);
+   * a backend row joins the queue only with one that holds.
+   */
+  intentSignature?: string;
+  /**
+   * Set on an entry that came from the backend rather than from this install's own queueing. Such an entry is
+   * only ever sent with the transaction it came with, never signed anew: the wallet cannot tell a finished
+   * payment of long ago, served again, from one that is still owed.
+   */
+  restoredFromBackend?: boolean;
 }

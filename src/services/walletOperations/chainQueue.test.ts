@@ -1,4 +1,5 @@
-import { Keypair, LAMPORTS_PER_SOL, PublicKey, Transaction } from '@solana/web3.js';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { Keypair, LAMPORTS_PER_SOL, PublicKey, SystemProgram, Transaction } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -6,6 +7,7 @@ import type { LocalBackend } from '../../../tools/local-backend/localBackend';
 import { startBackendPhone, type BackendPhone } from '../../testing/backendFixtures';
 import type { ChainFixture } from '../../testing/chainFixtures';
 import type { PendingChainStatus, PendingChainTransaction } from '../chain/chainSubmission';
+import { queueIntentSigningBytes, verifyQueueIntentSignature } from '../signing/queueIntentSignature';
 import type { WalletState } from '../walletState/walletStateRecords';
 import { calculatePendingSolQueueExposure, mergePendingTransactions } from './chainQueue';
 
@@ -15,6 +17,7 @@ const TEXT = {
   invalidRecipient: 'Recipient address is not a valid Solana public key.',
   invalidAmount: 'Transfer amount must be a positive decimal value.',
   amountPositive: 'Transfer amount must be greater than zero.',
+  belowOneLamport: 'Transfer amount is below one lamport (0.000000001 SOL), so it would move nothing.',
   assetUnsupported: 'Only native SOL transfers are enabled in this phase.',
   intentQueued:
     'Transaction is queued as an offline-signed intent and will assemble with a fresh blockhash when online.',
@@ -24,6 +27,8 @@ const TEXT = {
   manifestRequired: 'Wallet and device manifest must be available before chain submission.',
   submitSigned: 'Failed to submit signed transaction.',
   walletMissing: 'Wallet vault is not available on this device.',
+  restoredExpired:
+    'This transfer came back from the backend and its signed transaction can no longer reach Solana. It was not sent again; queue a new transfer if it is still owed.',
 };
 
 /** A save step that keeps nothing: these tests look at what the pass returns. */
@@ -240,6 +245,27 @@ describe('a transfer queued offline', () => {
     });
     expect(next.pendingChainTransactions[0]?.intent.amount).toBe('1');
   });
+
+  it("queues one lamport, with the wallet's signature over the intent, which assembly keeps", async () => {
+    const current = await startQueuePhone({ sol: 1 });
+    const { queue, profile } = current;
+    const queued = await queue.queueChainTransferState(current.state, {
+      assetId: 'SOL',
+      toAddress: current.receiver,
+      amount: '0.000000001',
+      memo: 'tip',
+    });
+    const [first] = queued.pendingChainTransactions as [PendingChainTransaction];
+    expect(verifyQueueIntentSignature(first.intent, first.intentSignature, profile.publicKey)).toBe(true);
+    const sent = await queue.submitPendingChainTransactionsState(queued, SAVE);
+    const [assembled] = sent.pendingChainTransactions as [PendingChainTransaction];
+    expect(assembled.intentSignature).toBe(first.intentSignature);
+    expect(verifyQueueIntentSignature(assembled.intent, assembled.intentSignature, profile.publicKey)).toBe(
+      true,
+    );
+    // (The chain then refuses a new account of one lamport as below its rent; that is the chain's rule.)
+    expect(assembled.intent.amount).toBe('0.000000001');
+  });
 });
 
 describe('queueing refuses, in order, and leaves the state as it was', () => {
@@ -272,6 +298,9 @@ describe('queueing refuses, in order, and leaves the state as it was', () => {
     ['"1e-3"', { amount: '1e-3' }, TEXT.invalidAmount],
     ['a blank amount', { amount: '  ' }, TEXT.invalidAmount],
     ['"0.000"', { amount: '0.000' }, TEXT.amountPositive],
+    // Above zero as a number, but digits past the ninth are cut: the transaction would move 0 lamports.
+    ['"0.0000000001"', { amount: '0.0000000001' }, TEXT.belowOneLamport],
+    ['"0.0000000009999"', { amount: '0.0000000009999' }, TEXT.belowOneLamport],
     ['a Quenby transfer', { assetId: 'QUENBY' }, TEXT.assetUnsupported],
     // The asset is checked before the balance.
     ['a Quenby transfer beyond the SOL balance', { assetId: 'QUENBY', amount: '5' }, TEXT.assetUnsupported],
@@ -435,7 +464,7 @@ describe('the queue keeps at most 20 entries, and never drops an unsettled one',
 });
 
 describe('submission failures', () => {
-  it('turns a transfer the chain refuses into "failed" with its reason, which a refresh keeps', async () => {
+  it('keeps a transfer the node refuses on its way with the refusal, and sends the same bytes again', async () => {
     // The state still believes in 5 SOL; the chain holds 0.01.
     const current = await startQueuePhone({ sol: 0.01, stateSol: '5' });
     const { queue } = current;
@@ -444,20 +473,22 @@ describe('submission failures', () => {
       toAddress: current.receiver,
       amount: '1',
     });
-    const failed = await queue.submitPendingChainTransactionsState(queued, SAVE);
-    const [first] = failed.pendingChainTransactions;
+    const refused = await queue.submitPendingChainTransactionsState(queued, SAVE);
+    const [first] = refused.pendingChainTransactions;
+    // Not "failed": a refused transaction may still land while its blockhash lives, and a user told that it
+    // failed would pay again.
     expect(first).toMatchObject({
-      status: 'failed',
+      status: 'signed',
       lastError: expect.stringContaining('simulation failed'),
+      txSignature: feePayerSignature(first?.envelope.serializedTransaction),
     });
-    expect(first?.envelope.serializedTransaction).toEqual(expect.any(String));
+    expect(queue.calculatePendingSolQueueExposure(refused.pendingChainTransactions)).toBe(1);
 
-    const refreshed = await queue.refreshPendingChainTransactionsState(failed, { log: false });
-    expect(refreshed.pendingChainTransactions).toEqual(failed.pendingChainTransactions);
+    const refreshed = await queue.refreshPendingChainTransactionsState(refused, { log: false });
+    expect(refreshed.pendingChainTransactions).toEqual(refused.pendingChainTransactions);
 
-    // The next pass sends the same transaction again, unchanged.
     const again = await queue.submitPendingChainTransactionsState(refreshed, SAVE);
-    expect(again.pendingChainTransactions[0]).toMatchObject({ status: 'failed', envelope: first?.envelope });
+    expect(again.pendingChainTransactions[0]).toMatchObject({ status: 'signed', envelope: first?.envelope });
     expect(sentTransactions(current).map((request) => (request.params as unknown[])[0])).toEqual([
       first?.envelope.serializedTransaction,
       first?.envelope.serializedTransaction,
@@ -465,7 +496,7 @@ describe('submission failures', () => {
     await expect(current.balanceOf(current.receiver)).resolves.toBe(0);
   });
 
-  it('with RPC down: queued entries wait, signed ones fail with the network error, submitted ones stay; all go out later', async () => {
+  it('with RPC down: queued entries wait, signed ones keep the network error, submitted ones stay; all go out later', async () => {
     const current = await startQueuePhone();
     const { queue, chain, receiver } = current;
     const paid = await queue.submitPendingChainTransactionsState(
@@ -490,7 +521,7 @@ describe('submission failures', () => {
     const down = await queue.submitPendingChainTransactionsState(state, SAVE);
     const [signedAfter, queuedAfter, submittedAfter] = down.pendingChainTransactions;
     expect(signedAfter).toMatchObject({
-      status: 'failed',
+      status: 'signed',
       envelope: signed.envelope,
       lastError: expect.any(String),
     });
@@ -506,7 +537,7 @@ describe('submission failures', () => {
       'submitted',
       'confirmed',
     ]);
-    // The failed one went out again as it was signed.
+    // The refused one went out again as it was signed.
     expect(back.pendingChainTransactions[0]?.txSignature).toBe(
       feePayerSignature(signed.envelope.serializedTransaction),
     );
@@ -569,7 +600,7 @@ describe('submission failures', () => {
     const ready = await signedEntry(current, current.receiver, '0.1');
     const before: PendingChainTransaction = {
       ...ready,
-      status: 'failed',
+      status: 'signed',
       txSignature: 'sig-before',
       submittedAt: '2026-01-01T00:00:00.000Z',
       lastError: 'Blockhash expired',
@@ -660,12 +691,22 @@ describe('refreshing from the chain', () => {
       { status: 'failed' },
     );
     add(
-      entry('processed', 'failed', { txSignature: signature(5), lastError: 'x' }),
+      entry('processed', 'signed', { txSignature: signature(5), lastError: 'x' }),
       landedWith(null, 'processed'),
       {
         status: 'submitted',
       },
     );
+    // A failed entry stays failed however the chain moves, until the transfer is confirmed after all.
+    add(
+      entry('failed-processed', 'failed', { txSignature: signature(8) }),
+      landedWith(null, 'processed'),
+      {},
+    );
+    add(entry('failed-confirmed', 'failed', { txSignature: signature(9) }), landedWith(null, 'finalized'), {
+      status: 'confirmed',
+      confirmedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
     // A signature is saved before its transaction is sent: one the chain does not know proves nothing.
     add(entry('unknown', 'signed', { txSignature: signature(6) }), null, {});
     add(entry('unknown-failed', 'failed', { txSignature: signature(7), lastError: 'refused' }), null, {});
@@ -685,68 +726,115 @@ describe('refreshing from the chain', () => {
 });
 
 describe('merging the backend rows', () => {
-  const local = entry('intent-a', 'submitted', {
-    txSignature: 'sig-local',
-    submittedAt: '2026-01-01T00:01:00.000Z',
-    at: 10,
-    intent: { ...entry('intent-a', 'submitted', { at: 10 }).intent, memo: 'rent' },
-    envelope: { ...entry('intent-a', 'submitted').envelope, serializedTransaction: 'tx-local' },
-  });
-  /** A row for the local intent that gives only what is listed. */
-  const row = (
-    members: Record<string, unknown>,
-    intent: Record<string, unknown> = {},
-    envelope: Record<string, unknown> = {},
-  ) =>
-    ({
-      ...members,
-      intent: { intentId: 'intent-a', ...intent },
-      envelope,
-    }) as unknown as PendingChainTransaction;
+  // The wallet whose queue it is, with a key of its own, and a stranger.
+  const wallet = Keypair.generate();
+  const stranger = Keypair.generate();
+  const owner = { publicKey: wallet.publicKey.toBase58(), solanaAddress: wallet.publicKey.toBase58() };
+  const to = Keypair.generate().publicKey.toBase58();
+  const blockhash = bs58.encode(new Uint8Array(32).fill(7));
 
-  it.each<[string, PendingChainTransaction, Partial<PendingChainTransaction>]>([
-    [
-      'a status without signature or transaction keeps both',
-      row({ status: 'confirmed', confirmedAt: '2026-01-01T00:02:00.000Z' }),
-      { ...local, status: 'confirmed', confirmedAt: '2026-01-01T00:02:00.000Z' },
-    ],
-    [
-      'JSON nulls give nothing',
-      row(
-        { status: 'submitted', txSignature: null, lastError: null },
-        { memo: null },
-        { serializedTransaction: null },
-      ),
-      local,
-    ],
-    [
-      'a signature and an error replace the local ones',
-      row({ status: 'failed', txSignature: 'sig-backend', lastError: 'Blockhash expired' }),
-      { ...local, status: 'failed', txSignature: 'sig-backend', lastError: 'Blockhash expired' },
-    ],
-    [
-      'intent and envelope members change one by one',
-      row({}, { memo: 'deposit' }, { signedAt: '2026-02-01T00:00:00.000Z' }),
-      {
-        ...local,
-        intent: { ...local.intent, memo: 'deposit' },
-        envelope: { ...local.envelope, signedAt: '2026-02-01T00:00:00.000Z' },
-      },
-    ],
-  ])('%s', (_case, backendRow, expected) => {
-    expect(mergePendingTransactions([local], [backendRow])).toEqual([expected]);
+  function transferBytes(payer: Keypair, recipient: string, lamports: number): string {
+    const transaction = new Transaction({ feePayer: payer.publicKey, recentBlockhash: blockhash }).add(
+      SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: new PublicKey(recipient), lamports }),
+    );
+    transaction.sign(payer);
+    return transaction.serialize().toString('base64');
+  }
+
+  /** A row as this wallet's own submission leaves it at the backend, then changed as a case says. */
+  function row(
+    id: string,
+    change: {
+      intent?: Partial<PendingChainTransaction['intent']>;
+      signer?: Keypair | null;
+      bytes?: string | null;
+      at?: number;
+    } = {},
+  ): PendingChainTransaction {
+    const base = entry(id, 'submitted', { amount: '0.5', at: change.at ?? 0 });
+    const signedIntent = { ...base.intent, fromAddress: owner.solanaAddress, toAddress: to };
+    const signer = change.signer === undefined ? wallet : change.signer;
+    const intentSignature = signer
+      ? bs58.encode(ed25519.sign(queueIntentSigningBytes(signedIntent), signer.secretKey.subarray(0, 32)))
+      : undefined;
+    const bytes = change.bytes === undefined ? transferBytes(wallet, to, 500_000_000) : change.bytes;
+    return {
+      ...base,
+      intent: { ...signedIntent, ...change.intent },
+      envelope: { ...base.envelope, ...(bytes === null ? {} : { serializedTransaction: bytes }) },
+      txSignature: 'claimed-by-the-backend',
+      lastError: 'claimed error',
+      confirmedAt: '2026-01-01T00:00:00.000Z',
+      ...(intentSignature ? { intentSignature } : {}),
+    };
+  }
+
+  it('restores a row that this wallet signed, as signed and with the signature its bytes carry', () => {
+    const genuine = row('intent-own');
+    const [restored] = mergePendingTransactions([], [genuine], owner);
+    const { lastError: _error, confirmedAt: _confirmed, ...kept } = genuine;
+    expect(restored).toEqual({
+      ...kept,
+      status: 'signed',
+      txSignature: feePayerSignature(genuine.envelope.serializedTransaction),
+      restoredFromBackend: true,
+    });
   });
 
-  it('adds rows for intents the queue lacks, newest first, undated ones last, and leaves out rows without an id', () => {
+  it.each<[string, PendingChainTransaction]>([
+    ['without a signature over its intent', row('forged', { signer: null })],
+    ["signed by another wallet's key", row('forged', { signer: stranger })],
+    // The signature is this wallet's, over the intent as it was; the row then changed what it pays.
+    [
+      'sent to another recipient than signed',
+      row('forged', { intent: { toAddress: stranger.publicKey.toBase58() } }),
+    ],
+    ['for another amount than signed', row('forged', { intent: { amount: '1.5' } })],
+    [
+      'under another intent id than signed',
+      { ...row('forged'), intent: { ...row('x').intent, intentId: 'other' } },
+    ],
+    ['without the transaction the wallet signed', row('forged', { bytes: null })],
+    [
+      'whose transaction pays someone else',
+      row('forged', { bytes: transferBytes(wallet, stranger.publicKey.toBase58(), 500_000_000) }),
+    ],
+    [
+      'whose transaction pays another amount',
+      row('forged', { bytes: transferBytes(wallet, to, 1_500_000_000) }),
+    ],
+    ["whose transaction is a stranger's", row('forged', { bytes: transferBytes(stranger, to, 500_000_000) })],
+  ])('leaves out a row %s', (_case, forged) => {
+    expect(mergePendingTransactions([], [forged], owner)).toEqual([]);
+  });
+
+  it("lets a row for an entry the queue has change only the backend's metadata", () => {
+    const local = entry('intent-a', 'failed', {
+      txSignature: 'sig-local',
+      lastError: 'refused',
+      envelope: { ...entry('intent-a', 'failed').envelope, serializedTransaction: 'tx-local' },
+    });
+    const hostile = {
+      ...row('intent-a', { intent: { toAddress: stranger.publicKey.toBase58(), amount: '9' }, bytes: null }),
+      status: 'queued',
+      metadataAnchorTx: 'anchor-1',
+      metadataPayloadHash: 'hash-1',
+    } as PendingChainTransaction;
+    expect(mergePendingTransactions([local], [hostile], owner)).toEqual([
+      { ...local, metadataAnchorTx: 'anchor-1', metadataPayloadHash: 'hash-1' },
+    ]);
+  });
+
+  it('orders the merged queue newest first, undated entries last, and leaves out rows without an id', () => {
     const older = entry('intent-old', 'confirmed', { at: 1 });
-    const newer = entry('intent-new', 'submitted', { at: 20 });
-    // Same instant as `local` but written without milliseconds: still ordered by time, not by text.
-    const sameTime = entry('intent-z', 'submitted', { at: 10 });
-    sameTime.intent.createdAt = sameTime.intent.createdAt.replace('.000Z', 'Z');
+    const local = entry('intent-a', 'submitted', { at: 10 });
     const undated = entry('intent-undated', 'submitted');
     undated.intent.createdAt = '';
-    const anonymous = entry('', 'confirmed', { at: 30 });
-    const merged = mergePendingTransactions([older, local], [anonymous, undated, sameTime, newer]);
+    const newer = row('intent-new', { at: 20 });
+    // Same instant as `local` but written without milliseconds: still ordered by time, not by text.
+    const sameTime = row('intent-z', { at: 10 });
+    const anonymous = { ...row('', { at: 30 }) };
+    const merged = mergePendingTransactions([older, undated, local], [anonymous, sameTime, newer], owner);
     expect(merged.map((item) => item.intent.intentId)).toEqual([
       'intent-new',
       'intent-a',
@@ -755,70 +843,6 @@ describe('merging the backend rows', () => {
       'intent-undated',
     ]);
     expect(merged[1]).toBe(local);
-  });
-
-  it('merges the live backend list even when the status query fails', async () => {
-    const current = await startQueuePhone({ backend: true });
-    const { queue, chain } = current;
-    const backend = current.backend as LocalBackend;
-    let state = await queue.queueChainTransferState(current.state, {
-      assetId: 'SOL',
-      toAddress: current.receiver,
-      amount: '0.1',
-    });
-    state = await queue.queueChainTransferState(state, {
-      assetId: 'SOL',
-      toAddress: current.receiver,
-      amount: '0.2',
-    });
-    state = await queue.submitPendingChainTransactionsState(state, SAVE);
-    const [second, first] = state.pendingChainTransactions as [
-      PendingChainTransaction,
-      PendingChainTransaction,
-    ];
-    expect([first.status, second.status]).toEqual(['submitted', 'submitted']);
-    expect(backend.submissions).toHaveLength(2);
-
-    // The backend knows the first transfer as confirmed, without its signature or transaction; it has lost
-    // the second, and knows one more that this phone never queued.
-    const rowOf = (intentId: string) =>
-      backend.submissions.find((item) => (item.row.intent as { intent_id: string }).intent_id === intentId)!;
-    const firstRow = rowOf(first.intent.intentId);
-    firstRow.row = {
-      ...firstRow.row,
-      status: 'confirmed',
-      tx_signature: null,
-      confirmed_at: '2026-03-01T00:00:00.000Z',
-      envelope: { ...(firstRow.row.envelope as object), serialized_transaction: null },
-    };
-    const secondRow = rowOf(second.intent.intentId);
-    backend.submissions.splice(backend.submissions.indexOf(secondRow), 1);
-    backend.submissions.push({
-      walletId: current.profile.walletId,
-      row: {
-        ...firstRow.row,
-        intent: {
-          ...(firstRow.row.intent as object),
-          intent_id: 'intent_elsewhere',
-          created_at: '2099-01-01T00:00:00.000Z',
-        },
-        status: 'submitted',
-        tx_signature: null,
-      },
-    });
-    chain.faults.inject({ kind: 'rpc-error', message: 'node is behind' }, { method: 'getSignatureStatuses' });
-
-    const refreshed = await queue.refreshPendingChainTransactionsState(state);
-    const [elsewhere, secondAfter, firstAfter] = refreshed.pendingChainTransactions;
-    expect(elsewhere).toMatchObject({ status: 'submitted', intent: { intentId: 'intent_elsewhere' } });
-    expect(secondAfter).toEqual(second);
-    expect(firstAfter).toMatchObject({
-      status: 'confirmed',
-      confirmedAt: '2026-03-01T00:00:00.000Z',
-      txSignature: first.txSignature,
-      envelope: { serializedTransaction: first.envelope.serializedTransaction },
-    });
-    expect(refreshed.statusLog[0]).toBe(TEXT.refreshed);
   });
 
   it('keeps the chain statuses when the backend list fails', async () => {
@@ -839,6 +863,137 @@ describe('merging the backend rows', () => {
     const refreshed = await queue.refreshPendingChainTransactionsState(submitted, { log: false });
     expect(refreshed.pendingChainTransactions).toHaveLength(1);
     expect(refreshed.pendingChainTransactions[0]).toMatchObject({ status: 'confirmed' });
+  });
+});
+
+describe('rows the backend serves, on simulated phones', () => {
+  /** The same wallet installed afresh on another phone: same phrase, same chain and backend, an empty queue. */
+  async function freshInstall(current: QueuePhone) {
+    const backend = current.backend as LocalBackend;
+    const phone = await startBackendPhone({
+      withBackend: false,
+      buildSettings: {
+        backendUrl: backend.url,
+        backendTransportPublicKey: backend.transportPublicKey,
+        solanaRpcUrl: current.chain.url,
+      },
+    });
+    await phone.importWallet();
+    const [queue, walletState] = await Promise.all([
+      import('./chainQueue'),
+      import('../walletState/walletState'),
+    ]);
+    return { queue, state: await walletState.createInitialWalletState() };
+  }
+
+  it('refuses forged rows and sends nothing for them, while a row the wallet queued itself is restored on a fresh install and goes', async () => {
+    const current = await startQueuePhone({ backend: true });
+    const { queue, chain } = current;
+    const backend = current.backend as LocalBackend;
+    const attacker = Keypair.generate().publicKey.toBase58();
+
+    // The honest transfer reaches the backend, whose node refuses it; the wallet keeps it on its way.
+    chain.faults.inject({ kind: 'rpc-error', message: 'Node is behind' }, { method: 'sendTransaction' });
+    const sent = await queue.submitPendingChainTransactionsState(
+      await queue.queueChainTransferState(current.state, {
+        assetId: 'SOL',
+        toAddress: current.receiver,
+        amount: '0.3',
+      }),
+      SAVE,
+    );
+    const [own] = sent.pendingChainTransactions as [PendingChainTransaction];
+    expect(own).toMatchObject({ status: 'signed', lastError: 'Node is behind' });
+    expect(backend.submissions).toHaveLength(1);
+
+    // What a compromised backend could serve beside it: the honest row redirected to the attacker, and one
+    // with no transaction, which the wallet would otherwise sign afresh.
+    const honest = (backend.submissions[0] as (typeof backend.submissions)[number]).row;
+    const intent = honest.intent as Record<string, unknown>;
+    const later = new Date(Date.now() + 60_000).toISOString();
+    backend.submissions.push(
+      {
+        walletId: current.profile.walletId,
+        row: {
+          ...honest,
+          intent: {
+            ...intent,
+            intent_id: 'intent_redirected',
+            to_address: attacker,
+            amount: '1.5',
+            created_at: later,
+          },
+        },
+      },
+      {
+        walletId: current.profile.walletId,
+        row: {
+          ...honest,
+          intent_signature: null,
+          status: 'queued',
+          intent: {
+            ...intent,
+            intent_id: 'intent_unsigned',
+            to_address: attacker,
+            amount: '1.5',
+            created_at: later,
+          },
+          envelope: { ...(honest.envelope as object), serialized_transaction: null },
+        },
+      },
+    );
+    const walletBefore = await current.balanceOf(current.profile.solanaAddress);
+
+    // The open wallet on this phone: the rows do not join, and its own entry is untouched by the backend's "failed".
+    const refreshed = await queue.refreshPendingChainTransactionsState(sent, { log: false });
+    expect(refreshed.pendingChainTransactions).toEqual([own]);
+
+    // A fresh install of the same wallet restores only its own row, and sends the very bytes it signed.
+    const fresh = await freshInstall(current);
+    const restored = await fresh.queue.refreshPendingChainTransactionsState(fresh.state, { log: false });
+    expect(restored.pendingChainTransactions).toEqual([
+      expect.objectContaining({
+        status: 'signed',
+        restoredFromBackend: true,
+        intentSignature: own.intentSignature,
+        intent: expect.objectContaining({ intentId: own.intent.intentId, toAddress: current.receiver }),
+      }),
+    ]);
+    const paid = await fresh.queue.submitPendingChainTransactionsState(restored, SAVE);
+    expect(paid.pendingChainTransactions[0]).toMatchObject({
+      status: 'submitted',
+      txSignature: own.txSignature,
+    });
+
+    await expect(current.balanceOf(attacker)).resolves.toBe(0);
+    await expect(current.balanceOf(current.receiver)).resolves.toBe(0.3);
+    expect(await current.balanceOf(current.profile.solanaAddress)).toBeCloseTo(walletBefore - 0.3, 4);
+  });
+
+  it('never signs a restored row anew: once its transaction can no longer land it fails', async () => {
+    const current = await startQueuePhone({ backend: true });
+    const { queue, chain } = current;
+    chain.faults.inject({ kind: 'rpc-error', message: 'Node is behind' }, { method: 'sendTransaction' });
+    await queue.submitPendingChainTransactionsState(
+      await queue.queueChainTransferState(current.state, {
+        assetId: 'SOL',
+        toAddress: current.receiver,
+        amount: '0.3',
+      }),
+      SAVE,
+    );
+    chain.expireBlockhash();
+    const fresh = await freshInstall(current);
+    const restored = await fresh.queue.refreshPendingChainTransactionsState(fresh.state, { log: false });
+    const sendsBefore = sentTransactions(current).length;
+    const passed = await fresh.queue.submitPendingChainTransactionsState(restored, SAVE);
+    expect(passed.pendingChainTransactions).toEqual([
+      expect.objectContaining({ status: 'failed', lastError: TEXT.restoredExpired }),
+    ]);
+    const again = await fresh.queue.submitPendingChainTransactionsState(passed, SAVE);
+    expect(again.pendingChainTransactions[0]?.status).toBe('failed');
+    expect(sentTransactions(current)).toHaveLength(sendsBefore);
+    await expect(current.balanceOf(current.receiver)).resolves.toBe(0);
   });
 });
 

@@ -18,11 +18,13 @@ import {
   type SignatureLookup,
 } from '../chain/solanaRpc';
 import { logDeveloperWarning } from '../diagnostics/developerLog';
+import { signQueueIntent } from '../signing/queueIntentSignature';
 import { prepareSignedSolanaTransfer } from '../signing/walletTransactions';
 import { parseUiAmountToLamports } from '../protocolProgram/lamports';
 import { lamportsToSolNumber, lamportsToSolText, solTextToLamports } from '../walletState/solAmounts';
 import { prependStatus, snapshotOf, updateActiveSnapshot } from '../walletState/walletProjection';
 import type { WalletSnapshot, WalletState } from '../walletState/walletStateRecords';
+import { admitBackendRow, type QueueOwner } from './backendQueueRows';
 import { requirePersist, type PersistWalletState } from './persistStep';
 import { signedTransactionFacts } from './signedTransactionFacts';
 
@@ -148,13 +150,16 @@ export async function queueChainTransferState(
   // must meet the balance check, not be reported as zero.
   const value = Number(amount);
   if (!(value > 0)) fail('service.wallet.error.transferAmountPositive');
+  // Digits past the ninth are cut when the transaction is built: "0.0000000001" would be a transfer of nothing.
+  const lamports = parseUiAmountToLamports(amount);
+  if (lamports === 0n) fail('service.wallet.error.transferBelowOneLamport');
   if (input.assetId !== 'SOL') fail('service.wallet.error.assetUnsupported');
 
   const queue = snapshot.pendingChainTransactions ?? [];
   // In whole lamports: the tolerance of 2^-52 SOL is below one lamport, so an exact comparison keeps its meaning.
   const queued = pendingSolQueueLamports(queue);
   const balanceText = snapshot.balances?.SOL?.amount ?? '0';
-  if (parseUiAmountToLamports(amount) + queued > solTextToLamports(balanceText)) {
+  if (lamports + queued > solTextToLamports(balanceText)) {
     fail('service.wallet.error.insufficientSolForQueue', {
       available: balanceText,
       queued: lamportsToSolText(queued),
@@ -174,12 +179,15 @@ export async function queueChainTransferState(
     memo: input.memo,
     reference: input.reference,
   });
+  // The wallet's word that its user asked for this transfer; the entry keeps it through every re-assembly.
+  const authorization = await signQueueIntent(signed.intent, state.activeWalletId ?? undefined);
   const entry: PendingChainTransaction = {
     walletId: profile.walletId,
     walletType: profile.walletType,
     intent: signed.intent,
     envelope: signed.envelope,
     status: 'queued',
+    intentSignature: authorization.signature,
   };
   const next = updateActiveSnapshot(state, (current) => ({
     ...current,
@@ -278,6 +286,7 @@ async function assembleEntry(
     envelope: signed.envelope,
     status: 'signed',
     txSignature: facts?.signature,
+    intentSignature: entry.intentSignature,
   });
 }
 
@@ -285,6 +294,10 @@ async function assembleEntry(
  * What to do with one entry. An entry whose earlier transaction the chain knows takes the chain's word and is not
  * sent; one whose transaction may still land is sent again as it is (the same signature cannot pay twice); only
  * one whose transaction can no longer land, or that never had one, is signed with the fresh blockhash.
+ *
+ * A "failed" entry is final: its user was told that it failed and may have paid again, so it is never sent again
+ * nor signed anew; only the chain's word that its transaction landed after all changes it. The queue itself calls
+ * an entry failed only once its transaction can no longer land (see submitEntry).
  */
 async function planStep(
   state: WalletState,
@@ -295,38 +308,46 @@ async function planStep(
   if (entry.status === 'confirmed') return { entry, action: 'keep' };
   const hasTransaction = Boolean(entry.envelope?.serializedTransaction);
   const earlier = earlierTransactionOf(entry);
+  const known = earlier.signature ? lookups.signatures?.[earlier.signature] : undefined;
+  if (earlier.signature && known === 'confirmed') {
+    return {
+      entry: {
+        ...entry,
+        status: 'confirmed',
+        txSignature: earlier.signature,
+        confirmedAt: entry.confirmedAt || new Date().toISOString(),
+      },
+      action: 'keep',
+    };
+  }
+  if (entry.status === 'failed') return { entry, action: 'keep' };
+  if (earlier.signature && known === 'failed') {
+    return {
+      entry: {
+        ...entry,
+        status: 'failed',
+        txSignature: earlier.signature,
+        lastError: entry.lastError || translate('service.chain.error.submitSigned'),
+      },
+      action: 'keep',
+    };
+  }
+  if (earlier.signature && known === 'pending') {
+    return { entry: { ...entry, status: 'submitted', txSignature: earlier.signature }, action: 'keep' };
+  }
   if (earlier.signature) {
-    const known = lookups.signatures?.[earlier.signature];
-    if (known === 'confirmed') {
-      return {
-        entry: {
-          ...entry,
-          status: 'confirmed',
-          txSignature: earlier.signature,
-          confirmedAt: entry.confirmedAt || new Date().toISOString(),
-        },
-        action: 'keep',
-      };
-    }
-    if (known === 'failed') {
-      return {
-        entry: {
-          ...entry,
-          status: 'failed',
-          txSignature: earlier.signature,
-          lastError: entry.lastError || translate('service.chain.error.submitSigned'),
-        },
-        action: 'keep',
-      };
-    }
-    if (known === 'pending') {
-      return { entry: { ...entry, status: 'submitted', txSignature: earlier.signature }, action: 'keep' };
-    }
     const expired =
       known === 'unknown' &&
       earlier.blockhash !== undefined &&
       lookups.blockhashes.get(earlier.blockhash) === false;
     if (expired) {
+      // A restored entry's transfer may be one that was paid long ago and has left the chain's memory.
+      if (entry.restoredFromBackend) {
+        return {
+          entry: { ...entry, status: 'failed', lastError: translate('service.chain.error.restoredExpired') },
+          action: 'keep',
+        };
+      }
       if (blockhash) return { entry: await assembleEntry(state, entry, blockhash), action: 'submit' };
       return {
         entry: { ...entry, lastError: translate('service.chain.status.waitingOnlineAssembly') },
@@ -338,11 +359,11 @@ async function planStep(
       return { entry, action: 'submit' };
     return { entry, action: 'keep' };
   }
-  if (entry.status === 'submitted') return { entry, action: 'keep' };
+  if (entry.status === 'submitted' || entry.restoredFromBackend) return { entry, action: 'keep' };
   if (!hasTransaction && blockhash) {
     return { entry: await assembleEntry(state, entry, blockhash), action: 'submit' };
   }
-  if (hasTransaction || blockhash) return { entry, action: 'submit' };
+  if (hasTransaction) return { entry, action: 'submit' };
   return { entry, action: 'wait' };
 }
 
@@ -355,14 +376,20 @@ async function submitEntry(
     walletId: state.profile?.walletId,
     transaction: entry,
   });
+  // A refusal ("Node is behind", a lost reply, a backend that forwarded it and then failed) does not stop the
+  // transaction: the node may hold it and it may still land until its blockhash expires. So the entry stays on
+  // its way, with the refusal as its error; the next pass sends the same bytes again, and only once the chain
+  // shows they can no longer land does it sign the transfer anew. Calling it failed now would let it land after
+  // the user was told it failed and had paid again.
+  const refused = result.status === 'failed';
   return withoutAbsent({
     ...entry,
-    status: result.status,
+    status: refused ? (entry.status === 'submitted' ? 'submitted' : 'signed') : result.status,
     // A resent transaction has the signature it had; a refusal that names none must not make the entry forget
     // it, or the poll could never learn that the first sending landed.
     txSignature: result.txSignature ?? entry.txSignature,
     submittedAt: result.submittedAt,
-    lastError: result.lastError,
+    lastError: refused ? result.lastError || translate('service.chain.error.submitSigned') : result.lastError,
     metadataAnchorTx: result.metadataAnchorTx ?? entry.metadataAnchorTx,
     metadataPayloadHash: result.metadataPayloadHash ?? entry.metadataPayloadHash,
     confirmedAt: result.confirmedAt ?? entry.confirmedAt,
@@ -430,6 +457,8 @@ function withChainStatus(
   if (status === 'confirmed') {
     return { ...entry, status: 'confirmed', confirmedAt: entry.confirmedAt || new Date().toISOString() };
   }
+  // A failed entry stays failed until its transfer is confirmed after all: nothing short of that reopens it.
+  if (entry.status === 'failed') return entry;
   if (status === 'failed') {
     return {
       ...entry,
@@ -445,15 +474,17 @@ function intentIdOf(entry: PendingChainTransaction): string | undefined {
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
-/** The local entry with every member that the row gives; what the row leaves out stays as it was. */
+/**
+ * What a row may change in an entry this wallet already has: the backend's own metadata, nothing more. What the
+ * entry pays, how it is signed and where it stands come from this wallet and the chain, so a row can neither
+ * redirect a transfer, nor strip the transaction that it would then sign anew, nor reopen a failed one.
+ */
 function mergeRow(local: PendingChainTransaction, row: PendingChainTransaction): PendingChainTransaction {
-  const { intent, envelope, ...members } = row;
-  return {
-    ...local,
-    ...givenMembers(members),
-    intent: { ...local.intent, ...givenMembers(intent) },
-    envelope: { ...local.envelope, ...givenMembers(envelope) },
-  };
+  const metadata = givenMembers({
+    metadataAnchorTx: row.metadataAnchorTx,
+    metadataPayloadHash: row.metadataPayloadHash,
+  });
+  return { ...local, ...metadata };
 }
 
 function createdAtMs(entry: PendingChainTransaction): number | undefined {
@@ -474,13 +505,14 @@ function newestIntentFirst(entries: PendingChainTransaction[]): PendingChainTran
 }
 
 /**
- * The local queue with the backend's rows folded in by intent identifier. A row changes only the members it
- * gives, so a row without a signature or transaction never erases the local one; a row for an intent the queue
- * lacks is added. No cap applies here.
+ * The local queue with the backend's rows folded in by intent identifier. A row for an entry the queue has gives
+ * only its metadata; a row for an intent the queue lacks joins, as restored, only when it carries this wallet's
+ * signature over the intent and the transaction the wallet signed for it. No cap applies here.
  */
 export function mergePendingTransactions(
   local: readonly PendingChainTransaction[],
   remote: readonly PendingChainTransaction[],
+  owner: QueueOwner,
 ): PendingChainTransaction[] {
   const merged = [...local];
   const positions = new Map<string, number>();
@@ -498,8 +530,10 @@ export function mergePendingTransactions(
     }
     const position = positions.get(id);
     if (position === undefined) {
+      const restored = admitBackendRow(row, owner);
+      if (!restored) continue;
       positions.set(id, merged.length);
-      merged.push(row);
+      merged.push(restored);
     } else {
       merged[position] = mergeRow(merged[position] as PendingChainTransaction, row);
     }
@@ -538,7 +572,10 @@ export async function refreshPendingChainTransactionsState(
   // A query that fails answers nothing, and every entry stays as it was.
   const statuses = (await lookupSignatureStatuses(signatures)) ?? {};
   const updated = queue.map((entry) => withChainStatus(entry, statuses));
-  const merged = mergePendingTransactions(updated, await backendRows(state));
+  const merged = mergePendingTransactions(updated, await backendRows(state), {
+    publicKey: state.profile.publicKey,
+    solanaAddress: state.profile.solanaAddress,
+  });
 
   const next = updateActiveSnapshot(state, (current) => ({ ...current, pendingChainTransactions: merged }));
   return options.log === false

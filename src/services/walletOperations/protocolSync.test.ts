@@ -55,13 +55,19 @@ beforeAll(() => {
   policyBefore = { ...world.backend.policy };
 });
 
-/** A wallet on a fresh phone, with its state loaded as at first start. */
-async function walletOnPhone(options: { withBackend?: boolean; registered?: boolean } = {}) {
+/**
+ * A wallet on a fresh phone, with its state loaded as at first start; registered on chain, with `reserveSol` in
+ * its vault (the backend grants no budget beyond it), when asked.
+ */
+async function walletOnPhone(
+  options: { withBackend?: boolean; registered?: boolean; reserveSol?: number } = {},
+) {
   phone = bindWalletOperationsPhone(world, { withBackend: options.withBackend });
   const profile = await createChainWallet(world.chain);
-  if (options.registered) {
+  if (options.registered || options.reserveSol !== undefined) {
     await registerWalletOnChain({ profile, devicePublicKey: phone.native?.publicKey });
   }
+  if (options.reserveSol !== undefined) setVault(profile, options.reserveSol, 0);
   const state = await loadFreshWalletState();
   return { profile, state };
 }
