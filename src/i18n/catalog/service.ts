@@ -35,6 +35,10 @@ export const serviceMessages: CatalogSection = {
     'service.chain.error.httpEmpty': '{{context}} failed with HTTP {{status}} and an empty response body.',
     'service.chain.error.backendMissing': 'No helper backend is configured for this build.',
     'service.chain.error.submitSigned': 'Failed to submit signed transaction.',
+    'service.chain.error.directSolExpired':
+      'This direct SOL payment never reached Solana and its signed transaction can no longer land: nothing was paid. Pay again if it is still owed.',
+    'service.wallet.error.directSolUnconfirmed':
+      'The direct SOL payment is not confirmed ({{reason}}). It may still reach Solana: check History before you pay again.',
     'service.chain.error.restoredExpired':
       'This transfer came back from the backend and its signed transaction can no longer reach Solana. It was not sent again; queue a new transfer if it is still owed.',
     'service.chain.status.waitingOnlineAssembly':
@@ -251,6 +255,10 @@ export const serviceMessages: CatalogSection = {
     'service.chain.error.httpEmpty': '{{context}} falhou com HTTP {{status}} e corpo vazio.',
     'service.chain.error.backendMissing': 'Nenhum backend auxiliar está configurado nesta build.',
     'service.chain.error.submitSigned': 'Falha ao enviar a transação assinada.',
+    'service.chain.error.directSolExpired':
+      'Este pagamento direto em SOL nunca chegou à Solana e sua transação assinada não pode mais ser aceita: nada foi pago. Pague de novo se ainda for devido.',
+    'service.wallet.error.directSolUnconfirmed':
+      'O pagamento direto em SOL não foi confirmado ({{reason}}). Ele ainda pode chegar à Solana: confira o Histórico antes de pagar de novo.',
     'service.chain.error.restoredExpired':
       'Esta transferência voltou do backend e sua transação assinada não pode mais chegar à Solana. Ela não foi enviada de novo; enfileire uma nova transferência se ainda for devida.',
     'service.chain.status.waitingOnlineAssembly':

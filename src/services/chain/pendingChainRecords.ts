@@ -34,4 +34,9 @@ export interface PendingChainTransaction {
    * payment of long ago, served again, from one that is still owed.
    */
   restoredFromBackend?: boolean;
+  /**
+   * Set on the payment an offline transfer made while its receiver was there: only the transaction signed for
+   * that moment may pay it. Sent again while it can still land, never signed anew, failed once it cannot.
+   */
+  singleTransaction?: boolean;
 }

@@ -348,6 +348,13 @@ async function planStep(
           action: 'keep',
         };
       }
+      // A direct payment belonged to one meeting with its receiver: a new transaction would pay nobody's transfer.
+      if (entry.singleTransaction) {
+        return {
+          entry: { ...entry, status: 'failed', lastError: translate('service.chain.error.directSolExpired') },
+          action: 'keep',
+        };
+      }
       if (blockhash) return { entry: await assembleEntry(state, entry, blockhash), action: 'submit' };
       return {
         entry: { ...entry, lastError: translate('service.chain.status.waitingOnlineAssembly') },
@@ -359,7 +366,8 @@ async function planStep(
       return { entry, action: 'submit' };
     return { entry, action: 'keep' };
   }
-  if (entry.status === 'submitted' || entry.restoredFromBackend) return { entry, action: 'keep' };
+  if (entry.status === 'submitted' || entry.restoredFromBackend || entry.singleTransaction)
+    return { entry, action: 'keep' };
   if (!hasTransaction && blockhash) {
     return { entry: await assembleEntry(state, entry, blockhash), action: 'submit' };
   }

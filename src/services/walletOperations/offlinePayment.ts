@@ -477,6 +477,7 @@ export async function submitDirectSolTransfer(
     intent: signed.intent as PendingChainTransaction['intent'],
     envelope: signed.envelope,
     status: 'signed',
+    singleTransaction: true,
   };
   const facts = signedTransactionFacts(signed.envelope.serializedTransaction);
   if (facts) entry.txSignature = facts.signature;
@@ -489,13 +490,19 @@ export async function submitDirectSolTransfer(
   });
   const signature = result.txSignature ?? entry.txSignature;
   if (result.status === 'failed' || !signature) {
-    const failed: PendingChainTransaction = {
+    // A refused send does not stop the transaction: the node may hold it, and it may land until its blockhash
+    // expires. The entry stays on the queue, which sends the same bytes again and fails it only once they can no
+    // longer land; the user is told it is not confirmed, never that nothing was paid.
+    const reason = result.lastError || translate('service.chain.error.submitSigned');
+    const unconfirmed: PendingChainTransaction = {
       ...entry,
-      status: 'failed',
       submittedAt: result.submittedAt,
-      lastError: result.lastError || translate('service.chain.error.submitSigned'),
+      lastError: reason,
     };
-    throw new OfflinePaymentIncompleteError(new Error(failed.lastError), withQueueEntry(state, failed));
+    throw new OfflinePaymentIncompleteError(
+      new Error(translate('service.wallet.error.directSolUnconfirmed', { reason })),
+      withQueueEntry(state, unconfirmed),
+    );
   }
   const submitted: PendingChainTransaction = {
     ...entry,

@@ -181,6 +181,70 @@ describe('a direct SOL payment interrupted by a restart', () => {
   });
 });
 
+describe('a direct SOL payment whose send the node refused', () => {
+  const UNCONFIRMED =
+    'The direct SOL payment is not confirmed (Node is behind). It may still reach Solana: check History before you pay again.';
+
+  async function refusedPayment() {
+    const receiver = await startChainReceiver(phones().world, phones().chain);
+    const sender = await startChainSender(phones().world, phones().chain);
+    const receiverBefore = await lamportsOf(phones().chain, receiver.profile.solanaAddress);
+    phones().chain.chain.faults.inject(
+      { kind: 'rpc-error', message: 'Node is behind' },
+      { method: 'sendTransaction' },
+    );
+    const failure = await sender.pay(0.01).then(
+      () => undefined,
+      (error: unknown) => error as { message: string; state: WalletState },
+    );
+    expect(failure?.message).toBe(UNCONFIRMED);
+    const state = failure?.state as WalletState;
+    const [entry] = state.pendingChainTransactions;
+    // Not called failed: the node may hold the transaction, and it may still land.
+    expect(entry).toMatchObject({ status: 'signed', lastError: 'Node is behind', singleTransaction: true });
+    const paid = async () =>
+      (await lamportsOf(phones().chain, receiver.profile.solanaAddress)) - receiverBefore;
+    return { sender, state, signature: entry?.txSignature, paid };
+  }
+
+  it('is sent again with the same transaction by the next pass, and pays once', async () => {
+    const { sender, state, signature, paid } = await refusedPayment();
+    const submitted = await sender.queue.submitPendingChainTransactionsState(state, {
+      persist: sender.persist,
+    });
+    expect(submitted.pendingChainTransactions).toEqual([
+      expect.objectContaining({
+        status: expect.stringMatching(/^(submitted|confirmed)$/),
+        txSignature: signature,
+      }),
+    ]);
+    expect(await paid()).toBe(10_000_000n);
+    const sends = sentTransactions().length;
+    const again = await sender.queue.submitPendingChainTransactionsState(submitted, {
+      persist: sender.persist,
+    });
+    expect(again.pendingChainTransactions).toEqual([expect.objectContaining({ txSignature: signature })]);
+    expect(sentTransactions().length).toBe(sends);
+    expect(await paid()).toBe(10_000_000n);
+  });
+
+  it('fails once its transaction can no longer land, and is never signed anew', async () => {
+    const { sender, state, signature, paid } = await refusedPayment();
+    phones().chain.chain.expireBlockhash();
+    const before = sentTransactions().length;
+    const submitted = await sender.queue.submitPendingChainTransactionsState(state, {
+      persist: sender.persist,
+    });
+    expect(submitted.pendingChainTransactions).toEqual([
+      expect.objectContaining({ status: 'failed', txSignature: signature }),
+    ]);
+    expect(submitted.pendingChainTransactions[0]?.lastError).toContain('nothing was paid');
+    await sender.queue.submitPendingChainTransactionsState(submitted, { persist: sender.persist });
+    expect(sentTransactions().length).toBe(before);
+    expect(await paid()).toBe(0n);
+  });
+});
+
 describe('a queued transfer interrupted by a restart', () => {
   async function queued(sender: ChainSender, to: string): Promise<WalletState> {
     return sender.queue.queueChainTransferState(sender.state, {
