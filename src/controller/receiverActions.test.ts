@@ -164,6 +164,8 @@ describe('the immediate claim', () => {
       );
     const sent = await payer.pay({ mode: 'instant_claim' });
     const entry = await journalled(receiver);
+    // Both sides journal the same mode and status for the one promise.
+    expect(sent).toMatchObject({ sessionSettlementMode: 'offline_promise', settlementStatus: 'pending' });
     expect(entry).toMatchObject({
       localTxId: sent.localTxId,
       sessionSettlementMode: 'offline_promise',

@@ -81,9 +81,10 @@ describe('a promise counts against the reserve whatever mode the receiver picks'
     sender.net.up = false;
 
     const sent = await sender.pay(0.1);
-    // The sender keeps the mode it signed; the receiver's fallback is its word in the receipt.
-    expect(sent).toMatchObject({ sessionSettlementMode: 'instant_claim', settlementStatus: 'pending' });
+    // The receiver kept it to claim later: the sender journals the pending offline promise the receipt names.
+    expect(sent).toMatchObject({ sessionSettlementMode: 'offline_promise', settlementStatus: 'pending' });
     expect(sent.receipt).toMatchObject({ sessionSettlementMode: 'offline_promise' });
+    expect(sender.core.validateJournal(sender.state.journal).issues).toEqual([]);
     expect(sender.payment.countPendingOfflineTransfers(sender.state)).toBe(1);
     await expect(sender.pay(0.05)).rejects.toThrow(CAP_EXCEEDED);
 
