@@ -68,9 +68,9 @@ describe('message catalog', () => {
     ['readiness.', 14],
     ['viewModel.', 15],
     ['walletType.', 5],
-    // The catalog's service texts and three fixed texts that reach the user: the receiver-mismatch claim
-    // refusal, an amount past u64 and a certificate file that is not Base64.
-    ['service.', 138],
+    // The catalog's service texts and four that reach the user: the receiver-mismatch claim refusal, an amount
+    // past u64, a certificate file that is not Base64 and a vault write that a wipe overtook.
+    ['service.', 139],
     ['hook.', 17],
     ['journal.', 4],
   ])('namespace %s holds %i keys', (namespace, count) => {
