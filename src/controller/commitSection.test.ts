@@ -87,6 +87,72 @@ describe('a reset against writers in flight', () => {
     }
   });
 
+  it.each([
+    { reset: true, what: 'leaves no wallet after a reset, in the app, its storage or its vault' },
+    { reset: false, what: 'keeps its wallet when no reset comes between (the control)' },
+  ])('a wallet creation held at its balance read $what', async ({ reset }) => {
+    const on = await startWalletController(world, { seed: settledWallet });
+    const { phone, controller, held, stored, act } = on;
+    const atBalance = phone.hold(rpcCall('getBalance'));
+    const creating = controller.createWallet({ passphrase: '', displayName: 'Held' });
+    await waitUntil(reached(atBalance), 'the creation to reach its balance read');
+
+    if (reset) await act(controller.reset());
+    atBalance.release();
+    await act(creating);
+
+    if (reset) {
+      expect(controller.getSnapshot().error).toBe(ENDED());
+      for (const state of [held(), await stored()]) expect(walletIdsOf(state)).toEqual(NO_WALLET);
+      expect(await loadWalletRegistry()).toEqual([]);
+      expect(walletIdsOf(await reopened(on))).toEqual(NO_WALLET);
+    } else {
+      const created = held().profile;
+      expect(created?.displayName).toBe('Held');
+      const again = await reopened(on);
+      expect(again.activeWalletId).toBe(created?.walletId);
+      expect(again.profile?.solanaAddress).toBe(created?.solanaAddress);
+      expect(again.walletRegistry).toHaveLength(2);
+    }
+  });
+
+  it('refuses a wallet creation asked for while the reset runs, which a reopened app never shows', async () => {
+    const on = await startWalletController(world, { seed: settledWallet, withBackend: true });
+    const { phone, controller, held, stored, act } = on;
+    // The reset fetches the policy for its fresh record after the vault is wiped.
+    const atPolicy = phone.hold((request) => request.url.endsWith('/policies/current'));
+    const resetting = controller.reset();
+    await waitUntil(reached(atPolicy), 'the reset to fetch its policy');
+    expect(await loadWalletRegistry()).toEqual([]);
+
+    // Opened from the record being wiped: its wallet would be stored after the wipe.
+    await act(controller.createWallet({ passphrase: '', displayName: 'During' }));
+    expect(controller.getSnapshot().error).toBe(translate('service.custody.error.wipedMeanwhile'));
+    expect(controller.getSnapshot().mnemonicPreview).toBeNull();
+    atPolicy.release();
+    await act(resetting);
+
+    for (const state of [held(), await stored()]) expect(walletIdsOf(state)).toEqual(NO_WALLET);
+    expect(await loadWalletRegistry()).toEqual([]);
+    expect(walletIdsOf(await reopened(on))).toEqual(NO_WALLET);
+  });
+
+  it('takes a wallet creation asked for once the reset is done (the control)', async () => {
+    const on = await startWalletController(world, { seed: settledWallet, withBackend: true });
+    const { controller, held, act } = on;
+    await act(controller.reset());
+    await act(controller.createWallet({ passphrase: '', displayName: 'After' }));
+    expect(controller.getSnapshot().error).toBeNull();
+    const created = held().profile;
+    expect(created?.displayName).toBe('After');
+    const again = await reopened(on);
+    expect(walletIdsOf(again)).toMatchObject({
+      active: created?.walletId,
+      registry: [created?.walletId],
+      address: created?.solanaAddress,
+    });
+  });
+
   it('refuses the save step and the commit of writers opened before the reset or from the record it wipes', async () => {
     const on = await startWalletController(world, { seed: settledWallet });
     const { controller, context, held, stored, act } = on;

@@ -1,5 +1,6 @@
 import { translate } from '../i18n/translator';
 import { stopReceiverTransport } from '../services/transport/receiverTransport';
+import { whileWipeRuns } from '../services/vault/walletVault';
 import { resetWalletState } from '../services/walletState/walletState';
 import type { WalletControllerContext } from './actionContext';
 import { failureMessage } from './controllerCore';
@@ -42,16 +43,28 @@ async function stopOfflineSessions(
 /**
  * A device without wallets: the offline sessions stopped, the vault cleared, a fresh record saved and held. Every
  * writer still running from before (a sync, a send, an incoming transfer) ends here: whatever it commits later
- * would carry the wiped wallets back into the fresh record.
+ * would carry the wiped wallets back into the fresh record. Their writes to the vault end with them, as do those
+ * of writers opened while the reset runs: a wallet created or imported then, though never committed, would be
+ * stored after the wipe and come back with the next start, which lists the wallets the vault holds.
  */
 export function resetSteps(
   context: WalletControllerContext,
   actions: WalletControllerActions | undefined,
 ): Promise<void> {
-  return context.endEarlierWriters(async () => {
-    await stopOfflineSessions(context, actions);
-    const fresh = await resetWalletState();
-    context.update({ mnemonicPreview: null });
-    await context.commitWallet(fresh, { replace: true });
-  });
+  return context.endEarlierWriters(() =>
+    whileWipeRuns(async (vaultWritesResume) => {
+      await stopOfflineSessions(context, actions);
+      const fresh = await resetWalletState();
+      context.update({ mnemonicPreview: null });
+      // From the moment the fresh record is held, a writer opens from it and its wallets are the device's own.
+      const stopWatching = context.subscribe(() => {
+        if (context.getWallet() === fresh) vaultWritesResume();
+      });
+      try {
+        await context.commitWallet(fresh, { replace: true });
+      } finally {
+        stopWatching();
+      }
+    }),
+  );
 }

@@ -20,6 +20,8 @@ export const serviceMessages: CatalogSection = {
     'service.custody.error.transactionSignature': 'Wallet transaction signature was not produced.',
     'service.custody.error.u64Range': 'The value {{value}} does not fit a u64.',
     'service.custody.error.certificateBase64': 'The certificate file is not Base64 text.',
+    'service.custody.error.wipedMeanwhile':
+      'The wallets were wiped while this was running, so nothing of it was stored.',
     'service.chain.context.policyFetch': 'Offline policy fetch',
     'service.chain.context.deviceRegistration': 'Device registration',
     'service.chain.context.walletRegistration': 'Wallet registration',
@@ -240,6 +242,8 @@ export const serviceMessages: CatalogSection = {
     'service.custody.error.transactionSignature': 'A assinatura da transação da wallet não foi gerada.',
     'service.custody.error.u64Range': 'O valor {{value}} não cabe em um u64.',
     'service.custody.error.certificateBase64': 'O arquivo do certificado não é um texto Base64.',
+    'service.custody.error.wipedMeanwhile':
+      'As carteiras foram apagadas enquanto isto rodava, então nada disso foi guardado.',
     'service.chain.context.policyFetch': 'Busca da política offline',
     'service.chain.context.deviceRegistration': 'Registro do dispositivo',
     'service.chain.context.walletRegistration': 'Registro da wallet',

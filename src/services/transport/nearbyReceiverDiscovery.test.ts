@@ -44,6 +44,33 @@ describe('listing receivers', () => {
     await drive(handle.stop());
   });
 
+  it('keeps at most 64 characters of an advert name, and no advert under an id no phone has', async () => {
+    const flood = 'Korvel ' + 'x'.repeat(60_000);
+    const atEmoji = `Korvel ${'x'.repeat(56)}😀 and more`;
+    for (const [id, name] of [
+      ['long-name', flood],
+      ['emoji-name', atEmoji],
+      ['honest', '  Korvel Ana  '],
+      ['y'.repeat(60_000), 'Korvel far'],
+    ] as const) {
+      world().medium.addPeripheral({ id, advert: { name }, services: {} });
+    }
+    const { handle } = await discover();
+    await vi.advanceTimersByTimeAsync(300);
+    const byId = Object.fromEntries(
+      handle.getSnapshot().receivers.map((receiver) => [receiver.deviceId, receiver]),
+    );
+    expect(Object.keys(byId).sort()).toEqual(['emoji-name', 'honest', 'long-name']);
+    expect(byId['long-name']).toMatchObject({
+      displayName: flood.slice(0, 64),
+      deviceName: flood.slice(0, 64),
+    });
+    // Cut before the emoji rather than through it.
+    expect(byId['emoji-name']?.displayName).toBe(atEmoji.slice(0, 63));
+    expect(byId.honest).toMatchObject({ displayName: 'Korvel Ana', deviceName: 'Korvel Ana' });
+    await drive(handle.stop());
+  });
+
   it('resolves a candidate to its peer key, merging it, and keys one without a wallet by its device', async () => {
     await armReceiver(world(), { deviceId: 'with-wallet', walletAddress: 'WalletA' });
     await armReceiver(world(), { deviceId: 'no-wallet' });

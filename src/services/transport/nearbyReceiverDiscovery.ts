@@ -7,6 +7,7 @@ import type { BleDevice } from '../../platform/bleCentral';
 import { createNonce, type DeviceManifest } from '../../protocol/protocolCore';
 import { recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
 import type { TransportIds } from '../deviceIdentity/deviceIdentity';
+import { MAX_GOSSIP_ID_LENGTH } from '../trust/gossipBounds';
 import { mutateLocalTrustState } from '../trust/localTrustState';
 import { ingestGossipEnvelope } from '../trust/trustGossip';
 import { cancelNfcTechnologyRequestSettled, readBootstrapFromNfcWithinTapLimit } from './nfcBootstrapReader';
@@ -15,6 +16,7 @@ import {
   buildTransportSessionFromBootstrapResult,
   getBleDeviceLabel,
   hasStrongBleReceiverSignal,
+  MAX_PEER_LABEL_LENGTH,
   resolveTransportIds,
   transportError,
   type BlePowerLease,
@@ -90,6 +92,17 @@ export function sortNearbyReceiverCandidates(records: NearbyReceiverCandidate[])
 }
 
 const blank = (text: string | undefined) => !text || text.trim() === '';
+
+/**
+ * What is kept of a name from an advert: any phone in range names itself as it likes, and the name goes into the
+ * list on screen. Cut to the bound a bootstrap's wallet name has, never inside a character.
+ */
+export function keptAdvertLabel(text: string | null | undefined): string | undefined {
+  const trimmed = (text ?? '').trim();
+  if (trimmed.length <= MAX_PEER_LABEL_LENGTH) return trimmed === '' ? undefined : trimmed;
+  const cut = trimmed.slice(0, MAX_PEER_LABEL_LENGTH);
+  return (/[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut).trimEnd();
+}
 
 /** Whether a bootstrap read now is the receiver a candidate record stands for. */
 export function matchBootstrapToReceiverRecord(
@@ -178,11 +191,11 @@ export async function startNearbyReceiverDiscovery(input: {
         ([, record]) => record.device?.id === device.id || record.deviceId === device.id,
       )?.[0] ?? buildBleCandidateId(device.id);
     const earlier = candidates.get(key);
-    const label = getBleDeviceLabel(device);
+    const label = keptAdvertLabel(getBleDeviceLabel(device));
     candidates.set(key, {
       candidateId: earlier?.candidateId ?? key,
       mode: earlier?.mode ?? 'ble',
-      displayName: earlier ? earlier.displayName : label || undefined,
+      displayName: earlier ? earlier.displayName : label,
       deviceId: earlier ? earlier.deviceId : device.id,
       walletAddress: earlier?.walletAddress,
       walletId: earlier?.walletId,
@@ -191,7 +204,7 @@ export async function startNearbyReceiverDiscovery(input: {
       rpcReachable: earlier?.rpcReachable,
       instantClaimCapable: earlier?.instantClaimCapable,
       bootstrap: earlier?.bootstrap,
-      deviceName: label || undefined,
+      deviceName: label,
       lastSeenAt: new Date().toISOString(),
       device,
     });
@@ -211,8 +224,8 @@ export async function startNearbyReceiverDiscovery(input: {
       candidateId: key,
       mode: tapped ? 'nfc' : (earlier?.mode ?? 'ble'),
       displayName:
-        manifest.walletDisplayName?.trim() || earlier?.displayName || device?.name?.trim() || undefined,
-      deviceName: device?.name?.trim() || earlier?.deviceName,
+        manifest.walletDisplayName?.trim() || earlier?.displayName || keptAdvertLabel(device?.name),
+      deviceName: keptAdvertLabel(device?.name) ?? earlier?.deviceName,
       deviceId: manifest.deviceId,
       walletAddress: manifest.walletAddress,
       walletId: manifest.walletId,
@@ -303,7 +316,14 @@ export async function startNearbyReceiverDiscovery(input: {
         push();
         return;
       }
-      if (device && hasStrongBleReceiverSignal(device, ids.serviceUuid)) recordScanned(device);
+      // A platform's device id is an address or a UUID; a longer one is no phone's, and would be kept as a key.
+      if (
+        device &&
+        device.id.length <= MAX_GOSSIP_ID_LENGTH &&
+        hasStrongBleReceiverSignal(device, ids.serviceUuid)
+      ) {
+        recordScanned(device);
+      }
     }),
   ).catch(() => undefined);
   push();

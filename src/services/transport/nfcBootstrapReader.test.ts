@@ -75,6 +75,22 @@ describe('Type 4 read', () => {
     else expect(() => reader.unwrapApduResponse(response)).toThrow(`status ${text}`);
   });
 
+  it.each([
+    ['answers of a million bytes each', () => 1_000_000],
+    ['answers of the length asked for (the control)', (asked: number) => asked],
+  ])('keeps only the bytes asked for from %s, without exhausting the stack', async (_case, size) => {
+    let answers = 0;
+    vi.spyOn(phone.nfc, 'transceive').mockImplementation(async (command) => {
+      answers += 1;
+      return [...new Array<number>(size(command[4] ?? 0)).fill(answers), 0x90, 0x00];
+    });
+    const bytes = await reader.readIsoDepBinary(2, 600);
+    expect(bytes).toHaveLength(600);
+    expect([bytes[0], bytes[239], bytes[240], bytes[479], bytes[480], bytes[599]]).toEqual([
+      1, 1, 2, 2, 3, 3,
+    ]);
+  });
+
   it('builds READ BINARY commands with the offset high byte first', () => {
     expect(reader.buildReadBinaryApdu(482, 120)).toEqual([0x00, 0xb0, 0x01, 0xe2, 0x78]);
   });

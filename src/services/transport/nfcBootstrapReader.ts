@@ -97,7 +97,11 @@ export async function readIsoDepBinary(offset: number, length: number): Promise<
   let remaining = length;
   while (remaining > 0) {
     const piece = Math.min(remaining, READ_PIECE);
-    bytes.push(...(await exchange(buildReadBinaryApdu(at, piece))));
+    const data = await exchange(buildReadBinaryApdu(at, piece));
+    // Byte by byte, and only the bytes asked for: a tag decides how long its answer is, and spreading a long one
+    // into one call would exhaust the stack.
+    const taken = Math.min(data.length, piece);
+    for (let index = 0; index < taken; index += 1) bytes.push(data[index] as number);
     at += piece;
     remaining -= piece;
   }

@@ -17,6 +17,7 @@ import {
   parseTransportJson,
   waitForBleStreamPayload,
   writeChunkedPayload,
+  type BootstrapPayload,
   type BootstrapResult,
 } from './wireFormat';
 
@@ -222,6 +223,95 @@ describe('JSON off the radio', () => {
   it('accepts a bootstrap with extra members', () => {
     const payload = { protocolVersion: 1, transportPublicKey: 'k', envelope, extra: true };
     expect(decodeBootstrapPayload(JSON.stringify(payload))).toEqual(payload);
+  });
+});
+
+describe('bootstrap bounds', () => {
+  /** A bootstrap as an honest receiver serves it, signed by its own module, its wallet named at the longest. */
+  async function honestBootstrap(): Promise<{ text: string; payload: BootstrapPayload }> {
+    const module = createSimulatedKorvelNative();
+    await startSimulatedPhone({ korvelNative: module });
+    const wire = await import('./wireFormat');
+    const { sha256Hex, deriveStableWalletId } = await import('../../protocol/protocolCore');
+    const { getLocalTransportPublicKey } = await import('../transportSecurity/transportKeypair');
+    const { getDefaultTransportIds } = await import('../deviceIdentity/deviceIdentity');
+    const envelope = await wire.buildBootstrapEnvelope({
+      manifest: {
+        deviceId: sha256Hex('device').slice(0, 24),
+        stateRoot: sha256Hex('state root'),
+        lastOnlineAt: '2027-01-01T00:00:00.000Z',
+        solanaAddress: '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin',
+        activeWalletId: deriveStableWalletId('public key'),
+        walletDisplayName: `Padaria ${'ã'.repeat(wire.MAX_PEER_LABEL_LENGTH - 8)}`,
+        rpcReachable: true,
+        instantClaimCapable: false,
+      } as never,
+      baseRoot: sha256Hex('base root'),
+      counter: 7,
+    });
+    const payload: BootstrapPayload = {
+      protocolVersion: 1,
+      serviceUuid: getDefaultTransportIds().serviceUuid,
+      transportPublicKey: await getLocalTransportPublicKey(),
+      envelope,
+      gossip: { issuedAt: 'a', expiresAt: 'b', reputations: [], blacklist: [], checkpoints: [] },
+    };
+    return { text: wire.encodeBootstrapPayload(payload), payload };
+  }
+
+  const REFUSED = 'The NFC bootstrap payload is malformed or uses an unsupported protocol version.';
+  const long = (length: number) => 'x'.repeat(length);
+  type Change = (payload: BootstrapPayload) => unknown;
+  const inManifest =
+    (member: string, value: unknown): Change =>
+    (payload) => ({
+      ...payload,
+      envelope: { ...payload.envelope, manifest: { ...payload.envelope.manifest, [member]: value } },
+    });
+  const inEnvelope =
+    (member: string, value: unknown): Change =>
+    (payload) => ({ ...payload, envelope: { ...payload.envelope, [member]: value } });
+  const inPayload =
+    (member: string, value: unknown): Change =>
+    (payload) => ({ ...payload, [member]: value });
+
+  it('accepts the bootstrap of an honest receiver as it was served', async () => {
+    const { text, payload } = await honestBootstrap();
+    expect(decodeBootstrapPayload(text)).toEqual(JSON.parse(JSON.stringify(payload)));
+  });
+
+  it.each<[string, Change]>([
+    ['a wallet name of 65 characters', inManifest('walletDisplayName', long(65))],
+    ['a wallet name of 60 000 characters', inManifest('walletDisplayName', long(60_000))],
+    ['a wallet name that is not text', inManifest('walletDisplayName', { name: 'Shop' })],
+    ['a device id of 129 characters', inManifest('deviceId', long(129))],
+    ['a device id of 60 000 characters', inManifest('deviceId', long(60_000))],
+    ['a wallet address of 129 characters', inManifest('walletAddress', long(129))],
+    ['a wallet id of 129 characters', inManifest('walletId', long(129))],
+    ['a wallet id that is a number', inManifest('walletId', 12)],
+    ['a state root of 129 characters', inManifest('stateRoot', long(129))],
+    ['a last-online time of 41 characters', inManifest('lastOnlineAt', long(41))],
+    ['a manifest that is a text', inEnvelope('manifest', long(60_000))],
+    ['a session id of 129 characters', inEnvelope('sessionId', long(129))],
+    ['a base root of 129 characters', inEnvelope('baseRoot', long(129))],
+    ['a nonce of 129 characters', inEnvelope('nonce', long(129))],
+    ['a signature of 513 characters', inEnvelope('signature', long(513))],
+    ['a transport key of 513 characters', inPayload('transportPublicKey', long(513))],
+    ['a service UUID of 129 characters', inPayload('serviceUuid', long(129))],
+  ])('refuses a bootstrap with %s', async (_case, change) => {
+    const { payload } = await honestBootstrap();
+    expect(() => decodeBootstrapPayload(JSON.stringify(change(payload)))).toThrow(REFUSED);
+  });
+
+  it.each<[string, Change]>([
+    ['ids of exactly 128 characters', inManifest('deviceId', long(128))],
+    ['a wallet name of exactly 64 characters', inManifest('walletDisplayName', long(64))],
+    ['no wallet at all', inManifest('walletAddress', undefined)],
+    ['members it does not read, however long', inManifest('note', long(60_000))],
+  ])('accepts a bootstrap with %s', async (_case, change) => {
+    const { payload } = await honestBootstrap();
+    const text = JSON.stringify(change(payload));
+    expect(decodeBootstrapPayload(text)).toEqual(JSON.parse(text));
   });
 });
 

@@ -24,6 +24,7 @@ import {
   encryptForPeerPayload,
   isSecureTransportEnvelope,
 } from '../transportSecurity/secureEnvelope';
+import { MAX_GOSSIP_ID_LENGTH, MAX_GOSSIP_TIME_LENGTH } from '../trust/gossipBounds';
 import type { GossipEnvelope } from '../trust/trustTypes';
 
 export const HANDSHAKE_CONTEXT = 'korvel.p2p.handshake';
@@ -191,6 +192,54 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/**
+ * Longest name of a peer's wallet taken from a bootstrap or an advert: it is shown in the list of nearby
+ * receivers and beside a payment, and a person's name for a wallet fits well inside it.
+ */
+export const MAX_PEER_LABEL_LENGTH = 64;
+
+/**
+ * Longest transport key or signature taken from a bootstrap: a Base64 X25519 key has 44 characters and a DER
+ * P-256 signature about 96; this leaves room for larger keys without letting a peer grow what we keep.
+ */
+const MAX_BOOTSTRAP_KEY_LENGTH = 512;
+
+type TextBounds = Record<string, number>;
+
+const PAYLOAD_TEXTS: TextBounds = {
+  serviceUuid: MAX_GOSSIP_ID_LENGTH,
+  transportPublicKey: MAX_BOOTSTRAP_KEY_LENGTH,
+};
+
+const ENVELOPE_TEXTS: TextBounds = {
+  sessionId: MAX_GOSSIP_ID_LENGTH,
+  baseRoot: MAX_GOSSIP_ID_LENGTH,
+  nonce: MAX_GOSSIP_ID_LENGTH,
+  signature: MAX_BOOTSTRAP_KEY_LENGTH,
+};
+
+const MANIFEST_TEXTS: TextBounds = {
+  deviceId: MAX_GOSSIP_ID_LENGTH,
+  stateRoot: MAX_GOSSIP_ID_LENGTH,
+  lastOnlineAt: MAX_GOSSIP_TIME_LENGTH,
+  walletAddress: MAX_GOSSIP_ID_LENGTH,
+  walletId: MAX_GOSSIP_ID_LENGTH,
+  walletDisplayName: MAX_PEER_LABEL_LENGTH,
+};
+
+/** Each of these members is absent, or a text within its bound. */
+function textsWithinBounds(record: Record<string, unknown>, bounds: TextBounds): boolean {
+  return Object.entries(bounds).every(([member, bound]) => {
+    const value = record[member];
+    return value === undefined || value === null || (typeof value === 'string' && value.length <= bound);
+  });
+}
+
+/**
+ * A receiver's bootstrap as the sender takes it. Any phone in range can serve one, and its ids and name reach the
+ * list of nearby receivers, the trust state and the journal's peer proof: each text is bounded here, and a
+ * bootstrap with one past its bound is refused as malformed. Members we do not read are left as they are.
+ */
 export function decodeBootstrapPayload(text: string): BootstrapPayload {
   const value = parseTransportJson(text, 'Receiver bootstrap payload');
   if (
@@ -199,6 +248,16 @@ export function decodeBootstrapPayload(text: string): BootstrapPayload {
     !isRecord(value.envelope) ||
     !nonEmptyText(value.envelope.sessionId) ||
     !nonEmptyText(value.transportPublicKey)
+  ) {
+    throw transportError('bootstrapMalformed');
+  }
+  const { envelope } = value;
+  const manifest = envelope.manifest;
+  if (
+    !textsWithinBounds(value, PAYLOAD_TEXTS) ||
+    !textsWithinBounds(envelope, ENVELOPE_TEXTS) ||
+    (manifest !== undefined && !isRecord(manifest)) ||
+    (isRecord(manifest) && !textsWithinBounds(manifest, MANIFEST_TEXTS))
   ) {
     throw transportError('bootstrapMalformed');
   }

@@ -1,7 +1,13 @@
 import { getPlatform } from '../../platform/binding';
 import { custodyError } from './custodyError';
 import { parseCertificateProfile } from './certificateProfile';
-import { readRegistryRows, updateMetadata } from './walletRegistry';
+import {
+  changeMetadata,
+  exclusiveWrite,
+  readRegistryRows,
+  vaultWriteTicket,
+  type VaultWriteTicket,
+} from './walletRegistry';
 import { requireWalletId } from './walletVault';
 import { certificateKey, certificatePasswordHintKey, type CertificateProfile } from './vaultRecords';
 
@@ -34,7 +40,7 @@ async function storeCertificate(walletId: string, secret: CertificateSecret): Pr
  * unlocked-context cache is left alone: the certificate signature reads the stored metadata afresh.
  */
 function recordCertificateInMetadata(walletId: string, profile: CertificateProfile): Promise<unknown> {
-  return updateMetadata(walletId, (metadata) => ({
+  return changeMetadata(walletId, (metadata) => ({
     ...metadata,
     profile: { ...metadata.profile, certificateProfile: profile },
     security: {
@@ -43,6 +49,28 @@ function recordCertificateInMetadata(walletId: string, profile: CertificateProfi
       certificateBacked: profile.algorithm !== undefined,
     },
   }));
+}
+
+/**
+ * The certificate, its password hint when given and its profile in the metadata, in one turn: a wipe begun since
+ * the import began stores none of them, since the wipe finds the certificates it removes by the registry and
+ * this wallet is no longer in it.
+ */
+function storeCertificateOf(
+  ticket: VaultWriteTicket,
+  walletId: string,
+  secret: CertificateSecret,
+  profile: CertificateProfile,
+  options: { keepPasswordHint: boolean },
+): Promise<unknown> {
+  return exclusiveWrite(ticket, async () => {
+    await storeCertificate(walletId, secret);
+    // The hint lets a later import by file open a renewed file with the same password without asking.
+    if (options.keepPasswordHint) {
+      await getPlatform().secureStore.setItemAsync(certificatePasswordHintKey(walletId), secret.password);
+    }
+    return recordCertificateInMetadata(walletId, profile);
+  });
 }
 
 /**
@@ -59,18 +87,18 @@ async function requireRegisteredWalletId(walletId?: string): Promise<string> {
 export async function importWalletCertificateFromBase64(
   input: CertificateImportInput,
 ): Promise<CertificateProfile> {
+  const ticket = vaultWriteTicket();
   const walletId = await requireRegisteredWalletId(input.walletId);
   // Parsed before anything is stored, so a wrong password or a damaged file leaves no trace.
   const { profile } = parseCertificateProfile(input.pfxBase64, input.password, input.fileName);
-  await storeCertificate(walletId, { pfxBase64: input.pfxBase64, password: input.password });
-  // The hint lets a later import by file open a renewed file with the same password without asking.
-  await getPlatform().secureStore.setItemAsync(certificatePasswordHintKey(walletId), input.password);
-  await recordCertificateInMetadata(walletId, profile);
+  const secret = { pfxBase64: input.pfxBase64, password: input.password };
+  await storeCertificateOf(ticket, walletId, secret, profile, { keepPasswordHint: true });
   return profile;
 }
 
 /** Imports a file the user picks, opened with the password of the last import from Base64 (else none). */
 export async function importWalletCertificate(walletId?: string): Promise<CertificateProfile> {
+  const ticket = vaultWriteTicket();
   const id = await requireRegisteredWalletId(walletId);
   const { documentPicker, secureStore } = getPlatform();
   const picked = await documentPicker.getDocumentAsync({
@@ -87,8 +115,7 @@ export async function importWalletCertificate(walletId?: string): Promise<Certif
     const profile: CertificateProfile = file.name
       ? { ...parsed.profile, fileName: file.name }
       : parsed.profile;
-    await storeCertificate(id, { pfxBase64, password });
-    await recordCertificateInMetadata(id, profile);
+    await storeCertificateOf(ticket, id, { pfxBase64, password }, profile, { keepPasswordHint: false });
     return profile;
   } finally {
     // The copy holds the private key in the clear, whatever became of the import. A copy that will not go is

@@ -1,4 +1,5 @@
 import { getPlatform } from '../../platform/binding';
+import { custodyError } from './custodyError';
 import {
   ACTIVE_WALLET_KEY,
   metadataKey,
@@ -18,6 +19,54 @@ export function exclusive<T>(task: () => Promise<T>): Promise<T> {
   const run = queue.then(task, task);
   queue = run.catch(() => undefined);
   return run;
+}
+
+// A wipe must not be undone by a write that began before it: a create, an import or a certificate still on its
+// way would store its wallet after the wipe, and the next start rebuilds the wallet list from the vault. Each
+// write takes a ticket when its operation begins and lands only while no wipe has begun since; a write that
+// began while a wipe runs belongs to the wallets being wiped and never lands either.
+
+let wipesBegun = 0;
+let wipesRunning = 0;
+
+/** What a vault operation takes when it begins: the wipes begun so far, or null while one runs. */
+export type VaultWriteTicket = number | null;
+
+export function vaultWriteTicket(): VaultWriteTicket {
+  return wipesRunning > 0 ? null : wipesBegun;
+}
+
+/** Ends every vault write begun so far: none of them lands from now on. */
+export function endVaultWrites(): void {
+  wipesBegun += 1;
+}
+
+/**
+ * Runs a wipe: the writes begun before it and those begun while it runs are all refused. The wipe may say, by
+ * `writesResume`, from when on new writes belong to what comes after it; else that is when it settles.
+ */
+export async function whileWipeRuns<T>(wipe: (writesResume: () => void) => Promise<T>): Promise<T> {
+  endVaultWrites();
+  wipesRunning += 1;
+  let running = true;
+  const writesResume = () => {
+    if (!running) return;
+    running = false;
+    wipesRunning -= 1;
+  };
+  try {
+    return await wipe(writesResume);
+  } finally {
+    writesResume();
+  }
+}
+
+/** `exclusive` for a write that holds a ticket: the task runs only when no wipe began since the ticket. */
+export function exclusiveWrite<T>(ticket: VaultWriteTicket, task: () => Promise<T>): Promise<T> {
+  return exclusive(async () => {
+    if (ticket === null || ticket !== wipesBegun) throw custodyError('service.custody.error.wipedMeanwhile');
+    return task();
+  });
 }
 
 /** Anchoring facts written by older code may be missing; the readers of a profile expect them present. */
@@ -111,22 +160,30 @@ export async function writeMetadataAndRow(metadata: WalletMetadata): Promise<voi
 
 /** Saves a wallet's whole metadata and refreshes its registry row. */
 export function saveMetadata(metadata: WalletMetadata): Promise<void> {
-  return exclusive(() => writeMetadataAndRow(metadata));
+  return exclusiveWrite(vaultWriteTicket(), () => writeMetadataAndRow(metadata));
+}
+
+/** `updateMetadata`'s change inside the caller's turn. */
+export async function changeMetadata(
+  walletId: string,
+  change: (metadata: WalletMetadata) => WalletMetadata,
+): Promise<WalletMetadata | undefined> {
+  const current = await readMetadata(walletId);
+  if (!current) return undefined;
+  const next = change(current);
+  await writeMetadataAndRow(next);
+  return next;
 }
 
 /**
  * Changes a wallet's stored metadata in one turn: `change` sees the metadata as stored now, so a change made
- * meanwhile by another caller is never written over. Gives what was saved, or nothing without metadata.
+ * meanwhile by another caller is never written over. Gives what was saved, or nothing without metadata. The
+ * ticket is the one of the operation the change belongs to, taken when it began; else one taken now.
  */
 export function updateMetadata(
   walletId: string,
   change: (metadata: WalletMetadata) => WalletMetadata,
+  ticket: VaultWriteTicket = vaultWriteTicket(),
 ): Promise<WalletMetadata | undefined> {
-  return exclusive(async () => {
-    const current = await readMetadata(walletId);
-    if (!current) return undefined;
-    const next = change(current);
-    await writeMetadataAndRow(next);
-    return next;
-  });
+  return exclusiveWrite(ticket, () => changeMetadata(walletId, change));
 }

@@ -451,6 +451,70 @@ describe('wipe', () => {
   });
 });
 
+describe('writes a wipe overtook', () => {
+  const WIPED = 'The wallets were wiped while this was running, so nothing of it was stored.';
+
+  /** Everything of a wallet that the vault keeps, by key, in both stores. */
+  const stored = (phone: WalletPhone['phone']) => ({
+    keyValue: [...phone.keyValueStore.entries.keys()].filter((key) => key.startsWith('korvel.wallet.')),
+    secure: [...phone.secureStore.services.values()].flatMap((entries) => [...entries.keys()]),
+  });
+  const NOTHING = { keyValue: [], secure: [] };
+
+  it.each([
+    { operation: 'create', begin: (vault: WalletPhone['vault']) => vault.createMnemonicWallet({}) },
+    {
+      operation: 'import',
+      begin: (vault: WalletPhone['vault']) => vault.importMnemonicWallet({ mnemonic: PHRASE_LEGAL }),
+    },
+  ])('refuses a $operation begun before the wipe, and stores nothing of it', async ({ begin }) => {
+    const { phone, vault } = await startWalletPhone();
+    const writing = begin(vault);
+    const wiping = vault.clearWalletVault();
+    await expect(writing).rejects.toThrow(WIPED);
+    await wiping;
+    expect(stored(phone)).toEqual(NOTHING);
+    expect(await vault.loadWalletRegistry()).toEqual([]);
+
+    // The control: the same operation begun after the wipe stores its wallet.
+    const { profile } = await begin(vault);
+    expect((await vault.loadWalletRegistry()).map((row) => row.walletId)).toEqual([profile.walletId]);
+  });
+
+  it('refuses a create begun while a wipe runs, and takes one begun once the wipe lets writes resume', async () => {
+    const { phone, vault } = await startWalletPhone();
+    let resume = () => undefined as void;
+    let finish = () => undefined as void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const wipe = vault.whileWipeRuns(async (writesResume) => {
+      resume = writesResume;
+      await vault.clearWalletVault();
+      await finished;
+    });
+    await vi.waitFor(() => expect(phone.keyValueStore.entries.size).toBe(0));
+    await expect(vault.createMnemonicWallet({})).rejects.toThrow(WIPED);
+    expect(stored(phone)).toEqual(NOTHING);
+
+    resume();
+    const { profile } = await vault.createMnemonicWallet({});
+    finish();
+    await wipe;
+    expect((await vault.loadWalletRegistry()).map((row) => row.walletId)).toEqual([profile.walletId]);
+  });
+
+  it('stores no certificate of an import begun before the wipe, where the wipe would never find it', async () => {
+    const { phone, vault, certificates } = await startWalletPhone();
+    const { profile } = await vault.createMnemonicWallet({});
+    const importing = certificates.importWalletCertificateFromBase64({
+      walletId: profile.walletId,
+      ...buildRsaPkcs12(),
+    });
+    await vault.clearWalletVault();
+    await expect(importing).rejects.toThrow(WIPED);
+    expect(stored(phone)).toEqual(NOTHING);
+  });
+});
+
 describe('older single-wallet layout', () => {
   const LEGACY_OPTIONS = {
     keychainService: 'korvel.wallet.vault',

@@ -13,16 +13,20 @@ import { ensureValidMnemonic, generateRecoveryPhrase } from './recoveryPhrase';
 import { buildInitialBalances, createSecurityState } from './securityState';
 import { deriveWalletContext } from './walletDerivation';
 import {
+  endVaultWrites,
   exclusive,
+  exclusiveWrite,
   readActiveWalletId,
   readMetadata,
   readRegistryRows,
   sortNewestFirst,
   toRegistryEntry,
   updateMetadata,
+  vaultWriteTicket,
   writeActiveWalletId,
   writeMetadataAndRow,
   writeRegistryRows,
+  type VaultWriteTicket,
 } from './walletRegistry';
 import {
   ACTIVE_WALLET_KEY,
@@ -49,7 +53,7 @@ import {
 } from './vaultRecords';
 
 export { buildInitialBalances, getWalletSecuritySnapshot } from './securityState';
-export { saveMetadata } from './walletRegistry';
+export { saveMetadata, whileWipeRuns } from './walletRegistry';
 
 export interface CreateWalletInput {
   passphrase?: string;
@@ -72,12 +76,16 @@ async function storeVaultRecord(walletId: string, record: WalletVaultRecord): Pr
   await getPlatform().secureStore.setItemAsync(key, JSON.stringify(record), { keychainService: key });
 }
 
-/** Create and import: the new record becomes the active wallet, with fresh metadata. The steps are not undone. */
+/**
+ * Create and import: the new record becomes the active wallet, with fresh metadata. The steps are not undone; a
+ * wipe begun since the operation began refuses them all, before the first is written.
+ */
 function upsertWallet(
+  ticket: VaultWriteTicket,
   record: WalletVaultRecord,
   security: WalletSecurityState,
 ): Promise<WalletProvisioningResult> {
-  return exclusive(async () => {
+  return exclusiveWrite(ticket, async () => {
     const rowsBefore = await readRegistryRows();
     const { profile } = await deriveWalletContext(record, null);
     await storeVaultRecord(profile.walletId, record);
@@ -96,6 +104,7 @@ function upsertWallet(
 }
 
 export async function createMnemonicWallet(input: CreateWalletInput = {}): Promise<WalletProvisioningResult> {
+  const ticket = vaultWriteTicket();
   await migrateLegacyStorageIfNeeded();
   const record: WalletVaultRecord = {
     identity: {
@@ -107,10 +116,11 @@ export async function createMnemonicWallet(input: CreateWalletInput = {}): Promi
     createdAt: new Date().toISOString(),
     importedAt: null,
   };
-  return upsertWallet(record, createSecurityState());
+  return upsertWallet(ticket, record, createSecurityState());
 }
 
 export async function importMnemonicWallet(input: ImportWalletInput): Promise<WalletProvisioningResult> {
+  const ticket = vaultWriteTicket();
   const mnemonic = ensureValidMnemonic(input.mnemonic);
   await migrateLegacyStorageIfNeeded();
   const now = new Date().toISOString();
@@ -124,7 +134,7 @@ export async function importMnemonicWallet(input: ImportWalletInput): Promise<Wa
     createdAt: now,
     importedAt: now,
   };
-  return upsertWallet(record, createSecurityState({ lastImportAt: now }));
+  return upsertWallet(ticket, record, createSecurityState({ lastImportAt: now }));
 }
 
 export async function loadWalletRegistry(): Promise<WalletRegistryEntry[]> {
@@ -148,7 +158,7 @@ export async function requireWalletId(walletId?: string): Promise<string> {
 }
 
 export function setActiveWallet(walletId: string): Promise<WalletMetadata | undefined> {
-  return exclusive(async () => {
+  return exclusiveWrite(vaultWriteTicket(), async () => {
     const metadata = await readMetadata(walletId);
     if (!metadata) return undefined;
     await writeActiveWalletId(walletId);
@@ -216,14 +226,16 @@ export async function loadWalletContext(
 
 /** Gives the phrase without asking for authentication: the local account already gates the app. */
 export async function revealMnemonic(walletId?: string): Promise<MnemonicRevealResult> {
+  const ticket = vaultWriteTicket();
   const id = await requireWalletId(walletId);
   const { metadata, record } = await loadAuthorizedVault(id, translate('service.custody.auth.reveal'));
   const now = new Date().toISOString();
   if (metadata) {
-    await updateMetadata(id, (current) => ({
-      ...current,
-      security: { ...current.security, lastMnemonicRevealAt: now },
-    }));
+    await updateMetadata(
+      id,
+      (current) => ({ ...current, security: { ...current.security, lastMnemonicRevealAt: now } }),
+      ticket,
+    );
   }
   const certificateProfile = metadata?.profile.certificateProfile ?? null;
   return {
@@ -238,6 +250,7 @@ export async function revealMnemonic(walletId?: string): Promise<MnemonicRevealR
 
 /** Removes both layouts. A secure entry that will not go is left behind; a key-value one fails the wipe. */
 export async function clearWalletVault(): Promise<void> {
+  endVaultWrites();
   clearContextCache();
   await migrateLegacyStorageIfNeeded();
   await exclusive(async () => {
