@@ -103,12 +103,15 @@ describe('a reset against writers in flight', () => {
 
     if (reset) {
       expect(controller.getSnapshot().error).toBe(ENDED());
+      // The phrase of a wallet the reset wiped is no longer shown as one to back up.
+      expect(controller.getSnapshot().mnemonicPreview).toBeNull();
       for (const state of [held(), await stored()]) expect(walletIdsOf(state)).toEqual(NO_WALLET);
       expect(await loadWalletRegistry()).toEqual([]);
       expect(walletIdsOf(await reopened(on))).toEqual(NO_WALLET);
     } else {
       const created = held().profile;
       expect(created?.displayName).toBe('Held');
+      expect(controller.getSnapshot().mnemonicPreview?.split(' ')).toHaveLength(12);
       const again = await reopened(on);
       expect(again.activeWalletId).toBe(created?.walletId);
       expect(again.profile?.solanaAddress).toBe(created?.solanaAddress);

@@ -25,6 +25,7 @@ import {
   type WalletControllerActions,
 } from './controllerRecords';
 import { payOnlineRequestSteps } from './walletOnlinePayment';
+import { WriterEndedError } from './commitSection';
 import { failureWithoutPhrases, statusLogWithoutPhrases } from './walletPhraseGuard';
 import { resetSteps } from './walletReset';
 import { createRuntimeActions } from './walletRuntimeActions';
@@ -107,9 +108,16 @@ export function createWalletActions(context: WalletControllerContext): ActionMod
           displayName: input.displayName,
         });
         phrases.push(created.mnemonic);
-        // Shown before the commit: a phrase that exists in the vault must be seen even if the save fails.
+        // Shown before the commit: a phrase that exists in the vault must be seen even if the save fails. A reset
+        // that ended this creation wiped its wallet too: that phrase then belongs to nothing the app holds.
         context.update({ mnemonicPreview: created.mnemonic });
-        await commitWithoutPhrases(writer, created.state, phrases);
+        try {
+          await commitWithoutPhrases(writer, created.state, phrases);
+        } catch (failure) {
+          if (failure instanceof WriterEndedError && context.getSnapshot().mnemonicPreview === created.mnemonic)
+            context.update({ mnemonicPreview: null });
+          throw failure;
+        }
       }),
 
     async importWallet(input) {
