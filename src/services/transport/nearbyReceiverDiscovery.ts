@@ -16,7 +16,7 @@ import {
   buildTransportSessionFromBootstrapResult,
   getBleDeviceLabel,
   hasStrongBleReceiverSignal,
-  MAX_PEER_LABEL_LENGTH,
+  cutToPeerLabelBound,
   resolveTransportIds,
   transportError,
   type BlePowerLease,
@@ -98,10 +98,8 @@ const blank = (text: string | undefined) => !text || text.trim() === '';
  * list on screen. Cut to the bound a bootstrap's wallet name has, never inside a character.
  */
 export function keptAdvertLabel(text: string | null | undefined): string | undefined {
-  const trimmed = (text ?? '').trim();
-  if (trimmed.length <= MAX_PEER_LABEL_LENGTH) return trimmed === '' ? undefined : trimmed;
-  const cut = trimmed.slice(0, MAX_PEER_LABEL_LENGTH);
-  return (/[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut).trimEnd();
+  const kept = cutToPeerLabelBound((text ?? '').trim()).trimEnd();
+  return kept === '' ? undefined : kept;
 }
 
 /** Whether a bootstrap read now is the receiver a candidate record stands for. */

@@ -228,7 +228,7 @@ describe('JSON off the radio', () => {
 
 describe('bootstrap bounds', () => {
   /** A bootstrap as an honest receiver serves it, signed by its own module, its wallet named at the longest. */
-  async function honestBootstrap(): Promise<{ text: string; payload: BootstrapPayload }> {
+  async function honestBootstrap(name?: string): Promise<{ text: string; payload: BootstrapPayload }> {
     const module = createSimulatedKorvelNative();
     await startSimulatedPhone({ korvelNative: module });
     const wire = await import('./wireFormat');
@@ -242,7 +242,7 @@ describe('bootstrap bounds', () => {
         lastOnlineAt: '2027-01-01T00:00:00.000Z',
         solanaAddress: '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin',
         activeWalletId: deriveStableWalletId('public key'),
-        walletDisplayName: `Padaria ${'ã'.repeat(wire.MAX_PEER_LABEL_LENGTH - 8)}`,
+        walletDisplayName: name ?? `Padaria ${'ã'.repeat(wire.MAX_PEER_LABEL_LENGTH - 8)}`,
         rpcReachable: true,
         instantClaimCapable: false,
       } as never,
@@ -277,6 +277,14 @@ describe('bootstrap bounds', () => {
 
   it('accepts the bootstrap of an honest receiver as it was served', async () => {
     const { text, payload } = await honestBootstrap();
+    expect(decodeBootstrapPayload(text)).toEqual(JSON.parse(JSON.stringify(payload)));
+  });
+
+  it('serves a wallet named longer than peers take under its name cut, which every sender accepts', async () => {
+    const { text, payload } = await honestBootstrap(`Padaria ${'😀'.repeat(100)}`);
+    const name = payload.envelope.manifest.walletDisplayName ?? '';
+    expect(name.length).toBeLessThanOrEqual(64);
+    expect(name).toMatch(/^Padaria (😀)+$/u);
     expect(decodeBootstrapPayload(text)).toEqual(JSON.parse(JSON.stringify(payload)));
   });
 

@@ -198,6 +198,13 @@ function nonEmptyText(value: unknown): value is string {
  */
 export const MAX_PEER_LABEL_LENGTH = 64;
 
+/** A name cut to the bound every phone takes of it, never inside a character. */
+export function cutToPeerLabelBound(text: string): string {
+  if (text.length <= MAX_PEER_LABEL_LENGTH) return text;
+  const cut = text.slice(0, MAX_PEER_LABEL_LENGTH);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
 /**
  * Longest transport key or signature taken from a bootstrap: a Base64 X25519 key has 44 characters and a DER
  * P-256 signature about 96; this leaves room for larger keys without letting a peer grow what we keep.
@@ -552,7 +559,11 @@ export function buildBootstrapManifest(manifest: ReceiverManifest): BootstrapMan
     lastOnlineAt: manifest.lastOnlineAt,
     walletAddress: manifest.solanaAddress,
     walletId: manifest.activeWalletId,
-    walletDisplayName: manifest.walletDisplayName,
+    // A wallet may carry a longer name than peers take: it is sent cut, so that no sender refuses the bootstrap.
+    walletDisplayName:
+      typeof manifest.walletDisplayName === 'string'
+        ? cutToPeerLabelBound(manifest.walletDisplayName)
+        : manifest.walletDisplayName,
     rpcReachable: manifest.rpcReachable,
     instantClaimCapable: manifest.instantClaimCapable,
   };
