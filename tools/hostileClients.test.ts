@@ -1,6 +1,5 @@
 // The stand-ins against a client that sends too much, too slowly or nonsense: each refuses it with a 4xx, stays up
 // and serves the next honest request.
-import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +12,7 @@ import {
 import { CHAIN_BODY_LIMIT_BYTES, CHAIN_REQUEST_MEMORY, startLocalChain } from './local-chain/localChain';
 import { MARKET_RATES_BODY_LIMIT_BYTES, startMarketRates } from './market-rates/marketRates';
 import type { ServerTimeouts } from './loopbackServer';
+import { streamPost } from './hostileRequests';
 
 const TIMEOUTS: Partial<ServerTimeouts> = { headersMs: 300, requestMs: 600, idleMs: 300 };
 
@@ -77,52 +77,6 @@ const standIns: Record<string, { limit: number; start(): Promise<StandIn> }> = {
     },
   },
 };
-
-/**
- * Streams `total` bytes as a POST, `announce`d in a Content-Length or chunked, and stops sending once the answer
- * is in. Gives the status and how much was written before it came.
- */
-function streamPost(
-  url: string,
-  total: number,
-  announce: boolean,
-): Promise<{ status: number | undefined; written: number }> {
-  return new Promise((resolve) => {
-    let written = 0;
-    let status: number | undefined;
-    const chunk = Buffer.alloc(64 * 1024, 0x7b);
-    const request = httpRequest(url, {
-      method: 'POST',
-      headers: announce
-        ? { 'content-type': 'application/json', 'content-length': String(total) }
-        : { 'content-type': 'application/json' },
-    });
-    const done = () => resolve({ status, written });
-    request.on('response', (response) => {
-      status = response.statusCode;
-      response.resume();
-      response.on('end', () => {
-        request.destroy();
-        done();
-      });
-    });
-    // The stand-in may close while this side still writes; what counts is the answer it gave first.
-    request.on('error', done);
-    request.on('close', done);
-    const pump = () => {
-      while (status === undefined && written < total && !request.destroyed) {
-        const part = chunk.subarray(0, Math.min(chunk.length, total - written));
-        written += part.length;
-        if (!request.write(part)) {
-          request.once('drain', pump);
-          return;
-        }
-      }
-      if (written >= total) request.end();
-    };
-    pump();
-  });
-}
 
 /** Opens a raw connection, sends `text` and gives what came back and after how long the stand-in closed it. */
 function holdOpen(url: string, text: string): Promise<{ reply: string; closedAfterMs: number }> {

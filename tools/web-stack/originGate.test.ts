@@ -6,7 +6,8 @@ import { Keypair } from '@solana/web3.js';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { startLocalBackend } from '../local-backend/localBackend';
-import { startLocalChain } from '../local-chain/localChain';
+import { CHAIN_BODY_LIMIT_BYTES, startLocalChain } from '../local-chain/localChain';
+import { streamPost } from '../hostileRequests';
 import { startOriginGate, type OriginGate } from './originGate';
 
 const PAGE = 'http://localhost:8081';
@@ -159,7 +160,13 @@ describe('the gates in front of the stand-ins against another page', () => {
   async function chainBehindGate() {
     const chain = await startLocalChain();
     closers.push(() => chain.close());
-    const gate = await gateFor(chain.url, Number(new URL(chain.wsUrl).port));
+    const gate = await startOriginGate({
+      target: chain.url,
+      allowedOrigins: [PAGE],
+      websocketTargetPort: Number(new URL(chain.wsUrl).port),
+      bodyLimitBytes: CHAIN_BODY_LIMIT_BYTES,
+    });
+    closers.push(() => gate.close());
     const wsUrl = `ws://127.0.0.1:${Number(new URL(gate.url).port) + 1}`;
     return { chain, gate, wsUrl };
   }
@@ -192,6 +199,28 @@ describe('the gates in front of the stand-ins against another page', () => {
       expect(chain.svm.getBalance(address as never)).toBe(7_000_000_000n);
     }
   });
+
+  it.each([
+    ['announced', true],
+    ['chunked', false],
+  ])(
+    "answers 413 to the page for a body past the chain's limit, %s, and serves the next call",
+    async (_case, announce) => {
+      const { chain, gate } = await chainBehindGate();
+      const total = 64 * 1024 * 1024;
+      const { status, written } = await streamPost(gate.url, total, announce, { origin: PAGE });
+      expect(status).toBe(413);
+      expect(written).toBeLessThan(total);
+      const next = await simplePost(
+        gate.url,
+        PAGE,
+        JSON.stringify({ jsonrpc: '2.0', id: 2, method: 'getHealth' }),
+        'application/json',
+      );
+      expect(await next.json()).toMatchObject({ result: 'ok' });
+      expect(chain.requests.map((entry) => entry.method)).toEqual(['getHealth']);
+    },
+  );
 
   it("refuses the chain's websocket to another page, and opens it for the page and a tool", async () => {
     const { wsUrl } = await chainBehindGate();

@@ -24,6 +24,11 @@ export interface OriginGateOptions {
   websocketTargetPort?: number;
   /** The gate's port; 0 (the default) picks a free one, or a free pair with a websocket target. */
   port?: number;
+  /**
+   * The service's body limit: the gate answers 413 past it itself, since a service that refuses a body while
+   * it is still being forwarded ends the connection before its answer can be carried back.
+   */
+  bodyLimitBytes?: number;
   /** The gate's header, request and idle timeouts. */
   timeouts?: Partial<ServerTimeouts>;
 }
@@ -66,7 +71,7 @@ function corsHeaders(origin: string | undefined, allowed: ReadonlySet<string>): 
   return { 'access-control-allow-origin': origin, vary: 'Origin' };
 }
 
-function forwardHttp(target: URL, allowed: ReadonlySet<string>, contentType: string) {
+function forwardHttp(target: URL, allowed: ReadonlySet<string>, contentType: string, bodyLimit: number) {
   return (incoming: IncomingMessage, outgoing: ServerResponse) => {
     const origin = incoming.headers.origin;
     const cors = corsHeaders(origin, allowed);
@@ -80,14 +85,26 @@ function forwardHttp(target: URL, allowed: ReadonlySet<string>, contentType: str
       outgoing.end();
       return;
     }
-    const refusal = refusalOf(incoming, allowed, contentType);
-    if (refusal) {
-      // The body is not read: the connection ends with the answer.
-      outgoing.writeHead(refusal.status, {
+    const refuse = ({ status, reason }: Refusal) => {
+      // The rest of the body is not read: the connection ends with the answer.
+      outgoing.writeHead(status, {
+        ...cors,
         'content-type': 'text/plain; charset=utf-8',
         connection: 'close',
       });
-      outgoing.end(refusal.reason);
+      outgoing.end(reason);
+    };
+    const refusal = refusalOf(incoming, allowed, contentType);
+    if (refusal) {
+      refuse(refusal);
+      return;
+    }
+    const tooLarge = {
+      status: 413,
+      reason: `The request body is larger than this service takes (${bodyLimit} bytes).`,
+    };
+    if (Number(incoming.headers['content-length']) > bodyLimit) {
+      refuse(tooLarge);
       return;
     }
     const upstream = httpRequest(
@@ -104,8 +121,16 @@ function forwardHttp(target: URL, allowed: ReadonlySet<string>, contentType: str
       },
     );
     upstream.on('error', () => {
-      if (!outgoing.headersSent) outgoing.writeHead(502, { ...cors, connection: 'close' });
-      outgoing.end();
+      if (outgoing.headersSent) outgoing.end();
+      else outgoing.writeHead(502, { ...cors, connection: 'close' }).end();
+    });
+    let forwarded = 0;
+    incoming.on('data', (chunk: Buffer) => {
+      forwarded += chunk.length;
+      if (forwarded <= bodyLimit || outgoing.headersSent) return;
+      incoming.unpipe(upstream);
+      refuse(tooLarge);
+      upstream.destroy();
     });
     // A client that goes away mid-request takes its forwarded request with it.
     incoming.on('close', () => {
@@ -154,7 +179,12 @@ export async function startOriginGate(options: OriginGateOptions): Promise<Origi
       socket.on('close', () => sockets.delete(socket));
     });
   for (let attempt = 0; attempt < 20; attempt += 1) {
-    const http = track(createLoopbackServer(forwardHttp(target, allowed, contentType), options.timeouts));
+    const http = track(
+      createLoopbackServer(
+        forwardHttp(target, allowed, contentType, options.bodyLimitBytes ?? Number.POSITIVE_INFINITY),
+        options.timeouts,
+      ),
+    );
     const port = await listen(http, options.port ?? 0);
     const servers = [http];
     if (options.websocketTargetPort !== undefined) {
