@@ -4,8 +4,7 @@
 // transport key and seals its replies to the device that sealed the request. Everything lives in memory.
 // Tests start one on port 0 and stop it; `npm run local-backend` starts one by hand.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { PublicKey } from '@solana/web3.js';
@@ -21,6 +20,9 @@ import {
 import { parseReserveVault } from '../../src/services/protocolProgram/accountLayouts';
 import { lamportsToSol } from '../../src/services/protocolProgram/lamports';
 import { PROGRAM_SEEDS } from '../../src/services/protocolProgram/programAddresses';
+import { jsonSizeOnce, trimList, trimMap, type RecordBounds } from '../boundedRecords';
+import { closeServer, createLoopbackServer, listen, type ServerTimeouts } from '../loopbackServer';
+import { readRequestBody, refuseBody, RequestBodyError } from '../requestBody';
 import { BackendFaultKnobs } from './faults';
 import { hasSignatureHeaders, HttpError, verifyClientSignature, verifyEd25519 } from './requestAuth';
 import { isSealedEnvelope, openEnvelope, sealText, type TransportKeys } from './sealing';
@@ -45,6 +47,8 @@ export interface LocalBackendOptions {
   now?: () => number;
   /** The case of the gateway session reply's members. */
   sessionReplyCase?: 'camel' | 'snake';
+  /** The server's header, request and idle timeouts; shorter ones let a test see them at work. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 export interface BackendRequest {
@@ -125,14 +129,22 @@ function requireText(payload: WireRecord, member: string): string {
   return value;
 }
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
-}
+/**
+ * The largest body the backend takes. The largest the wallet sends is a diagnostics upload: a full journal of 200
+ * entries with 1 kB error texts seals to about 620 kB, and entries have no length of their own. A registration or
+ * a submission is under 6 kB.
+ */
+export const BACKEND_BODY_LIMIT_BYTES = 4 * 1024 * 1024;
+
+/** What the backend remembers, oldest first out; far more than any test or session of the app produces. */
+export const BACKEND_MEMORY_BOUNDS = {
+  requests: { maxCount: 2_000, maxChars: 32_000_000 },
+  diagnostics: { maxCount: 10_000, maxChars: 16_000_000 },
+  submissions: { maxCount: 5_000, maxChars: 16_000_000 },
+  devices: { maxCount: 5_000, maxChars: 8_000_000 },
+  wallets: { maxCount: 5_000, maxChars: 8_000_000 },
+  challenges: { maxCount: 1_000, maxChars: 1_000_000 },
+} as const satisfies Record<string, RecordBounds>;
 
 interface Route {
   method: 'GET' | 'POST';
@@ -539,6 +551,21 @@ class BackendService {
     };
   }
 
+  /** Keeps what the backend remembers within its bounds; what a route added is trimmed on the next request. */
+  private forgetOldest(): void {
+    const bounds = BACKEND_MEMORY_BOUNDS;
+    trimList(this.requests, bounds.requests, (entry) => entry.body.length + (entry.replyBody?.length ?? 0));
+    trimList(this.diagnostics, bounds.diagnostics, jsonSizeOnce);
+    trimList(this.submissions, bounds.submissions, jsonSizeOnce, 'newestFirst');
+    trimMap(this.devices, bounds.devices, jsonSizeOnce);
+    trimMap(this.wallets, bounds.wallets, jsonSizeOnce);
+    const nowMs = this.now();
+    for (const [message, challenge] of this.challenges) {
+      if (challenge.expiresAtMs < nowMs) this.challenges.delete(message);
+    }
+    trimMap(this.challenges, bounds.challenges, () => 0);
+  }
+
   // -------------------------------------------------------------------------------------------------------------
   // The HTTP face.
 
@@ -628,17 +655,26 @@ class BackendService {
       return;
     }
     const path = request.url ?? '/';
+    let body: string;
+    try {
+      body = await readRequestBody(request, BACKEND_BODY_LIMIT_BYTES);
+    } catch (error) {
+      if (!(error instanceof RequestBodyError)) throw error;
+      refuseBody(response, error, JSON.stringify({ detail: error.message }));
+      return;
+    }
     const record: BackendRequest = {
       method: request.method ?? 'GET',
       path,
       route: this.routeOf(path) ?? path,
       headers: request.headers,
-      body: await readBody(request),
+      body,
       sealed: false,
       payload: undefined,
       signature: 'absent',
     };
     this.requests.push(record);
+    this.forgetOldest();
 
     const fault = this.faults.take(record.route);
     if (fault?.kind === 'drop') {
@@ -694,17 +730,13 @@ class BackendService {
 
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const service = new BackendService(options);
-  const server = createServer((request, response) => {
+  const server = createLoopbackServer((request, response) => {
     service.serve(request, response).catch((error: unknown) => {
       if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'application/json' });
       response.end(JSON.stringify({ detail: error instanceof Error ? error.message : String(error) }));
     });
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  }, options.timeouts);
+  const port = await listen(server, options.port ?? 0);
   const base = (options.basePath ?? '').replace(/\/+$/, '');
   return {
     url: `http://127.0.0.1:${port}${base}`,
@@ -723,11 +755,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     submissions: service.submissions,
     diagnostics: service.diagnostics,
     quarantined: service.quarantined,
-    close: () =>
-      new Promise<void>((resolve) => {
-        service.faults.releaseHeld();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      service.faults.releaseHeld();
+      return closeServer(server);
+    },
   };
 }

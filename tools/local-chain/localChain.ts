@@ -1,7 +1,7 @@
 // A Solana JSON-RPC node on 127.0.0.1 over litesvm: transactions really execute (signatures, blockhash, fees,
 // System, Memo, Ed25519 verify, SPL Token and Token-2022), with the websocket on port + 1 that web3.js derives
 // for confirmations. Tests start one on port 0 and stop it; `npm run local-chain` starts one by hand.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { address, getTransactionDecoder, lamports as toLamports, type Address } from '@solana/kit';
 import { VersionedTransaction } from '@solana/web3.js';
@@ -27,12 +27,16 @@ import {
   transactionErrorJson,
   type RpcTransactionError,
 } from './transactionErrors';
-import { closeServer, listen } from '../loopbackServer';
+import { trimList } from '../boundedRecords';
+import { closeServer, createLoopbackServer, listen, type ServerTimeouts } from '../loopbackServer';
+import { readRequestBody, refuseBody, RequestBodyError } from '../requestBody';
 
 export interface LocalChainOptions {
   /** HTTP port; the websocket listens on the next one. 0 picks a free pair. */
   port?: number;
   emulators?: ProgramEmulator[];
+  /** The servers' header, request and idle timeouts; shorter ones let a test see them at work. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 export interface ChainRequest {
@@ -437,14 +441,18 @@ class ChainNode {
 // -----------------------------------------------------------------------------------------------------------------
 // HTTP and websocket faces.
 
-function readBody(request: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    request.on('error', reject);
-  });
-}
+/**
+ * The largest JSON-RPC body the node takes. The largest the wallet sends is a sendTransaction: a transaction is at
+ * most 1232 bytes, 1644 characters in Base64, under 2 kB with its JSON-RPC frame; it sends no batches. The room
+ * above that is for a batch or a simulation with options from a tool.
+ */
+export const CHAIN_BODY_LIMIT_BYTES = 64 * 1024;
+
+/** The largest websocket message taken: subscriptions are a few hundred bytes. */
+export const CHAIN_SOCKET_MESSAGE_LIMIT_BYTES = 16 * 1024;
+
+/** The JSON-RPC requests the node remembers, oldest first out; far more than any test or session produces. */
+export const CHAIN_REQUEST_MEMORY = { maxCount: 5_000, maxChars: 32_000_000 } as const;
 
 function answer(node: ChainNode, call: unknown): unknown {
   const record = optionsOf(call);
@@ -472,7 +480,19 @@ async function serve(node: ChainNode, request: IncomingMessage, response: Server
     response.writeHead(405).end();
     return;
   }
-  const body = await readBody(request);
+  let body: string;
+  try {
+    body = await readRequestBody(request, CHAIN_BODY_LIMIT_BYTES);
+  } catch (error) {
+    if (!(error instanceof RequestBodyError)) throw error;
+    const code = error.status === 413 ? -32600 : -32700;
+    refuseBody(
+      response,
+      error,
+      JSON.stringify({ jsonrpc: '2.0', error: { code, message: error.message }, id: null }),
+    );
+    return;
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -494,6 +514,7 @@ async function serve(node: ChainNode, request: IncomingMessage, response: Server
       headers: request.headers,
     });
   }
+  trimList(node.requests, CHAIN_REQUEST_MEMORY, (entry) => entry.body.length);
   const fault: ChainFault | undefined = node.faults.take(String(optionsOf(calls[0]).method));
   if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
   if (fault?.kind === 'drop') {
@@ -574,11 +595,11 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
   const node = new ChainNode(options.emulators ?? []);
   // web3.js talks to the websocket on the HTTP port plus one, so both ports must be free together.
   for (let attempt = 0; attempt < 20; attempt += 1) {
-    const http = createServer((request, response) => {
+    const http = createLoopbackServer((request, response) => {
       serve(node, request, response).catch(() => response.destroy());
-    });
+    }, options.timeouts);
     const port = await listen(http, options.port ?? 0);
-    const socketServer = createServer();
+    const socketServer = createLoopbackServer(undefined, options.timeouts);
     try {
       await listen(socketServer, port + 1);
     } catch (error) {
@@ -586,8 +607,12 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
       if (options.port) throw error;
       continue;
     }
-    const wss = new WebSocketServer({ server: socketServer });
-    wss.on('connection', (socket) => serveSocket(node, socket));
+    const wss = new WebSocketServer({ server: socketServer, maxPayload: CHAIN_SOCKET_MESSAGE_LIMIT_BYTES });
+    wss.on('connection', (socket) => {
+      // A frame past the message limit, or one that is not a websocket frame at all, ends that socket alone.
+      socket.on('error', () => socket.terminate());
+      serveSocket(node, socket);
+    });
     return {
       url: `http://127.0.0.1:${port}`,
       wsUrl: `ws://127.0.0.1:${port + 1}`,

@@ -1,7 +1,10 @@
 // The market-rate service's simple-price call on 127.0.0.1, answering as CoinGecko does, with knobs for the ways
 // the real service misbehaves. Tests start one on port 0 and stop it; main.ts starts one by hand.
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+
+import { trimList } from '../boundedRecords';
+import { closeServer, createLoopbackServer, listen, type ServerTimeouts } from '../loopbackServer';
+import { readRequestBody, refuseBody, RequestBodyError } from '../requestBody';
 
 export const SIMPLE_PRICE_PATH = '/api/v3/simple/price';
 
@@ -33,11 +36,13 @@ export interface MarketRatesOptions {
   port?: number;
   /** Prices by coin id; the service knows "solana" at 172.48 USD and 948.61 BRL unless told otherwise. */
   coins?: Record<string, CoinPrices>;
+  /** The server's header, request and idle timeouts; shorter ones let a test see them at work. */
+  timeouts?: Partial<ServerTimeouts>;
 }
 
 export interface MarketRates {
   url: string;
-  /** Every request, in arrival order. */
+  /** The requests, in arrival order: the latest REQUEST_MEMORY of them. */
   requests: MarketRatesRequest[];
   /** Replaces the prices of one coin; null makes the coin unknown, so the service leaves it out of replies. */
   setPrices(coinId: string, prices: CoinPrices | null): void;
@@ -45,7 +50,7 @@ export interface MarketRates {
   inject(fault: MarketRatesFault, times?: number): void;
   /** Forgets injected faults and goes back to the starting prices. */
   reset(): void;
-  /** Resolves once at least `count` requests have arrived. */
+  /** Resolves once at least `count` requests have arrived since the start. */
   whenRequested(count?: number): Promise<void>;
   close(): Promise<void>;
 }
@@ -53,6 +58,12 @@ export interface MarketRates {
 export const DEFAULT_COINS: Readonly<Record<string, CoinPrices>> = Object.freeze({
   solana: { usd: 172.48, brl: 948.61 },
 });
+
+/** The wallet only asks with GETs; a body is taken so long as it is small. */
+export const MARKET_RATES_BODY_LIMIT_BYTES = 16 * 1024;
+
+/** The requests the stand-in remembers, oldest first out. */
+export const REQUEST_MEMORY = { maxCount: 1_000, maxChars: 4_000_000 } as const;
 
 const RATE_LIMIT_BODY = JSON.stringify({
   status: {
@@ -118,55 +129,66 @@ export async function startMarketRates(options: MarketRatesOptions = {}): Promis
     return entry.fault;
   };
 
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      requests.push({
-        method: req.method ?? 'GET',
-        target: req.url ?? '/',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
+  let arrived = 0;
+
+  const noteRequest = (req: IncomingMessage, body: string) => {
+    requests.push({ method: req.method ?? 'GET', target: req.url ?? '/', headers: req.headers, body });
+    trimList(requests, REQUEST_MEMORY, (entry) => entry.body.length + entry.target.length);
+    arrived += 1;
+    for (const waiter of waiters.filter((entry) => arrived >= entry.count)) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  };
+
+  const answer = (req: IncomingMessage, res: ServerResponse, body: string) => {
+    noteRequest(req, body);
+
+    const fault = takeFault();
+    if (fault?.kind === 'silent') return;
+    if (fault?.kind === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'status') {
+      sendJson(
+        res,
+        fault.status,
+        fault.body ?? (fault.status === 429 ? RATE_LIMIT_BODY : '{"error":"Internal"}'),
+      );
+      return;
+    }
+    if (fault?.kind === 'body') {
+      sendJson(res, 200, fault.body);
+      return;
+    }
+
+    let target: URL;
+    try {
+      target = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      sendJson(res, 400, JSON.stringify({ error: 'Not a request target' }));
+      return;
+    }
+    if (req.method !== 'GET' || target.pathname !== SIMPLE_PRICE_PATH) {
+      sendJson(res, 404, JSON.stringify({ error: 'Not found' }));
+      return;
+    }
+    const reply = simplePrice(coins, target.searchParams);
+    sendJson(res, reply.status, reply.body);
+  };
+
+  const server = createLoopbackServer((req, res) => {
+    readRequestBody(req, MARKET_RATES_BODY_LIMIT_BYTES)
+      .then((body) => answer(req, res, body))
+      .catch((error: unknown) => {
+        if (error instanceof RequestBodyError) {
+          refuseBody(res, error, JSON.stringify({ error: error.message }), 'application/json; charset=utf-8');
+        } else res.destroy();
       });
-      for (const waiter of waiters.filter((entry) => requests.length >= entry.count)) {
-        waiters.splice(waiters.indexOf(waiter), 1);
-        waiter.resolve();
-      }
+  }, options.timeouts);
 
-      const fault = takeFault();
-      if (fault?.kind === 'silent') return;
-      if (fault?.kind === 'drop') {
-        req.socket.destroy();
-        return;
-      }
-      if (fault?.kind === 'status') {
-        sendJson(
-          res,
-          fault.status,
-          fault.body ?? (fault.status === 429 ? RATE_LIMIT_BODY : '{"error":"Internal"}'),
-        );
-        return;
-      }
-      if (fault?.kind === 'body') {
-        sendJson(res, 200, fault.body);
-        return;
-      }
-
-      const target = new URL(req.url ?? '/', 'http://127.0.0.1');
-      if (req.method !== 'GET' || target.pathname !== SIMPLE_PRICE_PATH) {
-        sendJson(res, 404, JSON.stringify({ error: 'Not found' }));
-        return;
-      }
-      const reply = simplePrice(coins, target.searchParams);
-      sendJson(res, reply.status, reply.body);
-    });
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listen(server, options.port ?? 0);
 
   return {
     url: `http://127.0.0.1:${port}`,
@@ -183,15 +205,10 @@ export async function startMarketRates(options: MarketRatesOptions = {}): Promis
       coins = copyCoins(startingCoins);
     },
     whenRequested(count = 1) {
-      if (requests.length >= count) return Promise.resolve();
+      if (arrived >= count) return Promise.resolve();
       return new Promise<void>((resolve) => waiters.push({ count, resolve }));
     },
-    close() {
-      // Silent requests hold their sockets open; close would wait for them for ever.
-      server.closeAllConnections();
-      return new Promise<void>((resolve, reject) =>
-        server.close((error) => (error ? reject(error) : resolve())),
-      );
-    },
+    // Silent requests hold their sockets open; the close ends them rather than wait for them for ever.
+    close: () => closeServer(server),
   };
 }

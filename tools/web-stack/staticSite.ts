@@ -2,10 +2,10 @@
 // page itself for any path that names no file.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { closeServer, listen } from '../loopbackServer';
+import { closeServer, createLoopbackServer, listen } from '../loopbackServer';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,10 +37,15 @@ async function isFile(path: string): Promise<boolean> {
 /** Listens at once, so the page's origin is known before the build that it will serve is made. */
 export async function startStaticSite(): Promise<StaticSite> {
   let root: string | undefined;
-  const server: Server = createServer((request, response) => {
+  const server: Server = createLoopbackServer((request, response) => {
     void (async () => {
-      if (!root || (request.method !== 'GET' && request.method !== 'HEAD')) {
-        response.writeHead(root ? 405 : 503).end();
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        // Whatever body came with it is not read: the connection ends with the answer.
+        response.writeHead(405, { connection: 'close' }).end();
+        return;
+      }
+      if (!root) {
+        response.writeHead(503).end();
         return;
       }
       let path: string;

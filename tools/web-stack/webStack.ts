@@ -1,9 +1,17 @@
 // The local chain (with the protocol program emulated), the local backend and the market-rate stand-in on
 // 127.0.0.1, each behind an origin gate for the page, and the build-time settings that point a web build at them.
-import { startLocalBackend, type LocalBackend } from '../local-backend/localBackend';
-import { startLocalChain, type LocalChain } from '../local-chain/localChain';
+import {
+  BACKEND_BODY_LIMIT_BYTES,
+  startLocalBackend,
+  type LocalBackend,
+} from '../local-backend/localBackend';
+import { CHAIN_BODY_LIMIT_BYTES, startLocalChain, type LocalChain } from '../local-chain/localChain';
 import { ProtocolProgramEmulator } from '../local-chain/protocolProgramEmulator';
-import { startMarketRates, type MarketRates } from '../market-rates/marketRates';
+import {
+  MARKET_RATES_BODY_LIMIT_BYTES,
+  startMarketRates,
+  type MarketRates,
+} from '../market-rates/marketRates';
 import { startOriginGate, type OriginGate } from './originGate';
 
 export interface WebStackOptions {
@@ -38,18 +46,23 @@ export async function startWebStack(options: WebStackOptions): Promise<WebStack>
     const rates = await startMarketRates();
     stops.push(() => rates.close());
 
-    const gate = async (target: string, websocketTargetPort?: number): Promise<OriginGate> => {
+    const gate = async (
+      target: string,
+      bodyLimitBytes: number,
+      websocketTargetPort?: number,
+    ): Promise<OriginGate> => {
       const opened = await startOriginGate({
         target,
         allowedOrigins: options.pageOrigins,
+        bodyLimitBytes,
         websocketTargetPort,
       });
       stops.push(() => opened.close());
       return opened;
     };
-    const chainGate = await gate(chain.url, Number(new URL(chain.wsUrl).port));
-    const backendGate = await gate(backend.url);
-    const ratesGate = await gate(rates.url);
+    const chainGate = await gate(chain.url, CHAIN_BODY_LIMIT_BYTES, Number(new URL(chain.wsUrl).port));
+    const backendGate = await gate(backend.url, BACKEND_BODY_LIMIT_BYTES);
+    const ratesGate = await gate(rates.url, MARKET_RATES_BODY_LIMIT_BYTES);
     const pageUrls = {
       solanaRpcUrl: chainGate.url,
       backendUrl: backendGate.url,
