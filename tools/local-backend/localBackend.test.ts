@@ -364,6 +364,27 @@ describe("a wallet's on-chain queue", () => {
     );
     expect(unsigned.status).toBe(401);
   });
+
+  it('acts once on a signed submission sent again inside the clock window, answering the copy as the first', async () => {
+    const { current, backend, chain, victim, transfer, submitUrl, payloadOf } = await queueWorld();
+    const receiver = Keypair.generate().publicKey.toBase58();
+    const payload = payloadOf(victim.walletId, await transfer(victim.walletId, receiver));
+    const headers = await headersFor(current, submitUrl, payload, victim.walletId, 'wallet.tx.submit');
+    // The copies go at once, as a replaying page would send them, and one more after the first answer.
+    const replies = await Promise.all([1, 2].map(() => post(submitUrl, JSON.stringify(payload), headers)));
+    replies.push(await post(submitUrl, JSON.stringify(payload), headers));
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    expect(new Set(replies.map((reply) => JSON.stringify(reply.body))).size).toBe(1);
+    expect(backend.submissions).toHaveLength(1);
+    expect(await chain.connection.getBalance(new PublicKey(receiver))).toBe(1.5 * LAMPORTS_PER_SOL);
+
+    // The control: the same transfer asked for again under a fresh signature is a new request.
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    const again = await headersFor(current, submitUrl, payload, victim.walletId, 'wallet.tx.submit');
+    expect(again['X-Korvel-Request-Signature']).not.toBe(headers['X-Korvel-Request-Signature']);
+    expect((await post(submitUrl, JSON.stringify(payload), again)).status).toBe(200);
+    expect(backend.submissions).toHaveLength(2);
+  });
 });
 
 describe('offline budgets', () => {

@@ -144,6 +144,7 @@ export const BACKEND_MEMORY_BOUNDS = {
   devices: { maxCount: 5_000, maxChars: 8_000_000 },
   wallets: { maxCount: 5_000, maxChars: 8_000_000 },
   challenges: { maxCount: 1_000, maxChars: 1_000_000 },
+  actedRequests: { maxCount: 5_000, maxChars: 1 },
 } as const satisfies Record<string, RecordBounds>;
 
 interface Route {
@@ -152,6 +153,11 @@ interface Route {
   context?: string;
   /** "always" refuses unsigned calls, "wallet" those that name a wallet without signing. */
   signing?: 'always' | 'wallet';
+  /**
+   * A signed request of this route is acted on once: the signed message carries no nonce, so the same request
+   * sent again inside the clock window (a replay, or the client's own retry) gets the first answer again.
+   */
+  actsOnce?: boolean;
   handle(call: RouteCall): Promise<unknown> | unknown;
 }
 
@@ -178,6 +184,8 @@ class BackendService {
   readonly issuerSecret = ed25519.utils.randomSecretKey();
   policy: WireRecord;
   private readonly challenges = new Map<string, { walletPublicKey: string; expiresAtMs: number }>();
+  /** The answers to signed requests already acted on, by their signature, until they leave the clock window. */
+  private readonly actedRequests = new Map<string, { expiresAtMs: number; result: Promise<unknown> }>();
   private readonly routes: Record<string, Route>;
   private budgetCounter = 0;
 
@@ -213,6 +221,7 @@ class BackendService {
         method: 'POST',
         context: 'wallet.tx.submit',
         signing: 'always',
+        actsOnce: true,
         handle: (call) => this.submitTransaction(call),
       },
       '/logs/device': {
@@ -564,6 +573,24 @@ class BackendService {
       if (challenge.expiresAtMs < nowMs) this.challenges.delete(message);
     }
     trimMap(this.challenges, bounds.challenges, () => 0);
+    for (const [signature, acted] of this.actedRequests) {
+      if (acted.expiresAtMs < nowMs) this.actedRequests.delete(signature);
+    }
+    trimMap(this.actedRequests, bounds.actedRequests, () => 0);
+  }
+
+  /** The route's answer, from its handler, or for a signed request already acted on, the answer it gave then. */
+  private async actOn(route: Route, call: RouteCall, headers: IncomingMessage['headers']): Promise<unknown> {
+    const signature = headers['x-korvel-request-signature'];
+    if (!route.actsOnce || !call.signer || typeof signature !== 'string') return route.handle(call);
+    const acted = this.actedRequests.get(signature);
+    if (acted) return acted.result;
+    // Kept before it runs, so that a copy arriving meanwhile waits for this answer instead of acting again.
+    const result = Promise.resolve().then(() => route.handle(call));
+    const windowMs = this.options.maxClockSkewMs ?? 300_000;
+    // Signed at most one window ago, its time is accepted until at most one window from now.
+    this.actedRequests.set(signature, { expiresAtMs: call.nowMs + 2 * windowMs, result });
+    return result;
   }
 
   // -------------------------------------------------------------------------------------------------------------
@@ -710,7 +737,7 @@ class BackendService {
       record.payload = payload;
       const signer =
         route.context === undefined ? undefined : this.checkSigner(record, route, payload, nowMs);
-      const result = await route.handle({ payload, signer, nowMs });
+      const result = await this.actOn(route, { payload, signer, nowMs }, record.headers);
       const plain = JSON.stringify(result);
       const deviceKey = record.sealed ? (JSON.parse(record.body) as { senderPublicKey: string }) : undefined;
       const body =
