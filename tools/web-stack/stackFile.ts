@@ -22,21 +22,36 @@ export function writeStackRecord(record: StackRecord): void {
   writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);
 }
 
-export function readStackRecord(): StackRecord | undefined {
+/** Whether the process runs (one of another user counts as running). */
+function processRuns(pid: number): boolean {
   try {
-    const parsed: unknown = JSON.parse(readFileSync(stackFile(), 'utf8'));
-    const record = parsed as Partial<StackRecord> | null;
-    return typeof record?.chainUrl === 'string' && typeof record.pid === 'number'
-      ? { chainUrl: record.chainUrl, pid: record.pid }
-      : undefined;
-  } catch {
-    return undefined;
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
-/** Removes the record when it is the one this stack wrote: a stack started after it keeps its own. */
-export function removeStackRecord(pid: number): void {
-  if (readStackRecord()?.pid !== pid) return;
+/**
+ * The record of the running stack. A stack killed outright (SIGKILL) could not remove its record: one whose
+ * process is gone names a dead chain, and is removed here instead of being believed.
+ */
+export function readStackRecord(): StackRecord | undefined {
+  let record: Partial<StackRecord> | null;
+  try {
+    record = JSON.parse(readFileSync(stackFile(), 'utf8')) as Partial<StackRecord> | null;
+  } catch {
+    return undefined;
+  }
+  if (typeof record?.chainUrl !== 'string' || typeof record.pid !== 'number') return undefined;
+  if (!processRuns(record.pid)) {
+    removeRecordFile();
+    return undefined;
+  }
+  return { chainUrl: record.chainUrl, pid: record.pid };
+}
+
+function removeRecordFile(): void {
   const file = stackFile();
   rmSync(file, { force: true });
   try {
@@ -44,4 +59,10 @@ export function removeStackRecord(pid: number): void {
   } catch {
     // The folder holds something else too, or is gone already.
   }
+}
+
+/** Removes the record when it is the one this stack wrote: a stack started after it keeps its own. */
+export function removeStackRecord(pid: number): void {
+  if (readStackRecord()?.pid !== pid) return;
+  removeRecordFile();
 }

@@ -37,7 +37,10 @@ async function main(): Promise<void> {
   supervisor.start({
     name: "Expo's web server",
     command: process.execPath,
+    // Under a watch of this process: a SIGKILL here leaves nothing to end Expo's group but the watch itself.
     args: [
+      resolve(root, 'tools/web-stack/parentWatch.mjs'),
+      process.execPath,
       resolve(root, 'node_modules/expo/bin/cli'),
       'start',
       '--web',

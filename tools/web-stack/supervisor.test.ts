@@ -214,14 +214,32 @@ describe('`npm start` with its Expo server', () => {
   }
 
   it(
-    'ended by a signal, or by Expo dying, leaves no process and no record',
-    { timeout: 120_000 },
+    'ended by a signal, killed outright, or by Expo dying, leaves no process and no record behind',
+    { timeout: 180_000 },
     async () => {
       const stopped = await startStack();
       stopped.process.kill('SIGTERM');
       await expect(stopped.exited).resolves.toEqual({ code: 0, signal: null });
       await until('Expo and its workers to end', () => processesOf(stopped.expo, 'group').length === 0);
       expect(existsSync(stopped.record)).toBe(false);
+
+      // Killed outright, the stack can end nothing itself: the watch it runs Expo under ends Expo's group.
+      const killed = await startStack();
+      process.kill(killed.process.pid as number, 'SIGKILL');
+      await until('Expo and its workers to end', () => processesOf(killed.expo, 'group').length === 0);
+      // The record it could not remove is not believed: the next reader drops it.
+      const { readStackRecord } = await import('./stackFile');
+      const recordDir = killed.record.slice(0, killed.record.lastIndexOf('/'));
+      expect(existsSync(killed.record)).toBe(true);
+      const previous = process.env[STACK_DIR_ENV];
+      process.env[STACK_DIR_ENV] = recordDir;
+      try {
+        expect(readStackRecord()).toBeUndefined();
+      } finally {
+        if (previous === undefined) delete process.env[STACK_DIR_ENV];
+        else process.env[STACK_DIR_ENV] = previous;
+      }
+      expect(existsSync(killed.record)).toBe(false);
 
       const crashed = await startStack();
       process.kill(crashed.expo, 'SIGKILL');
