@@ -34,6 +34,7 @@ const DEVICE_LIBRARIES = [
   'expo-linking',
   'expo-clipboard',
   'expo-camera',
+  'react-native-quick-crypto',
 ];
 
 /**

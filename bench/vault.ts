@@ -1,14 +1,16 @@
-// The vault on a phone: creating a wallet (recovery phrase to every key), unlocking it, and signing a promise text
-// with the full set (Ed25519 wallet and identity keys plus ML-DSA-65). Each as a median time, with the ratio to the
-// bare primitives the step is made of, measured in the same run.
+// The vault on a phone: the BIP-39 seed through the platform's key derivation (WebCrypto here) against the
+// JavaScript PBKDF2 the vault used before, creating a wallet (recovery phrase to every key), unlocking it, and
+// signing a promise text with the full set (Ed25519 wallet and identity keys plus ML-DSA-65). Each as a median
+// time, with the ratio to the bare primitives the step is made of, measured in the same run.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
-import { mnemonicToSeedSync } from '@scure/bip39';
+import { mnemonicToSeed } from '@scure/bip39';
 
 import { bindPlatform } from '../src/platform/binding';
 import { createSimulatedPlatform } from '../src/platform/simulated/platform';
 import { createWalletPromiseSignatures } from '../src/services/signing/walletSigning';
 import { clearContextCache } from '../src/services/vault/contextCache';
+import { deriveBip39Seed } from '../src/services/vault/walletDerivation';
 import { createMnemonicWallet, loadWalletContext } from '../src/services/vault/walletVault';
 
 bindPlatform(createSimulatedPlatform());
@@ -29,15 +31,21 @@ async function median(runs: number, step: () => unknown): Promise<number> {
   return times.sort((a, b) => a - b)[Math.floor(runs / 2)] as number;
 }
 
-function barePrimitives(): void {
+async function barePrimitives(): Promise<void> {
   // What a wallet's keys rest on: the phrase's seed, two Ed25519 keys and one ML-DSA-65 key pair.
-  const seed = mnemonicToSeedSync(PHRASE);
+  const seed = await deriveBip39Seed(PHRASE);
   ed25519.getPublicKey(seed.subarray(0, 32));
   ed25519.getPublicKey(seed.subarray(32, 64));
   ml_dsa65.keygen(seed.subarray(0, 32));
 }
 
 async function main(): Promise<void> {
+  const native = await median(15, () => deriveBip39Seed(PHRASE, 'TREZOR'));
+  const javascript = await median(7, () => mnemonicToSeed(PHRASE, 'TREZOR'));
+  console.log(
+    `BIP-39 seed through WebCrypto: ${native.toFixed(2)} ms (JavaScript PBKDF2 ${javascript.toFixed(1)} ms, ${(javascript / native).toFixed(1)}× faster; goal ≥ 10×)`,
+  );
+
   const created = await createMnemonicWallet({ displayName: 'Bench' });
   const walletId = created.profile.walletId;
 
@@ -55,18 +63,27 @@ async function main(): Promise<void> {
     `unlock wallet: ${unlock.toFixed(1)} ms (bare keys ${keys.toFixed(1)} ms, ratio ${(unlock / keys).toFixed(2)})`,
   );
 
-  const { secretKey } = ml_dsa65.keygen(new Uint8Array(32).fill(7));
-  const edKey = new Uint8Array(32).fill(9);
+  // The bare signatures use the wallet's own keys. ML-DSA signing is hedged and loops a random number of times,
+  // so both are timed in turns, many times over, and compared by their medians.
+  const context = await loadWalletContext(walletId);
   const message = new TextEncoder().encode(TEXT);
-  await loadWalletContext(walletId);
-  const sign = await median(15, () => createWalletPromiseSignatures({ walletId, message: TEXT }));
-  const bare = await median(15, () => {
-    ed25519.sign(message, edKey);
-    ed25519.sign(message, edKey);
-    ml_dsa65.sign(message, secretKey);
-  });
+  const signTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let run = 0; run < 101; run += 1) {
+    signTimes.push(await median(1, () => createWalletPromiseSignatures({ walletId, message: TEXT })));
+    bareTimes.push(
+      await median(1, () => {
+        ml_dsa65.sign(message, context.pqSecretKey);
+        ed25519.sign(message, context.keypair.secretKey.subarray(0, 32));
+        ed25519.sign(message, context.identityKeypair.secretKey.subarray(0, 32));
+      }),
+    );
+  }
+  const middle = (times: number[]) => times.sort((a, b) => a - b)[Math.floor(times.length / 2)] as number;
+  const sign = middle(signTimes);
+  const bare = middle(bareTimes);
   console.log(
-    `sign promise text (full set): ${sign.toFixed(2)} ms (bare signatures ${bare.toFixed(2)} ms, ratio ${(sign / bare).toFixed(2)})`,
+    `sign promise text (full set): ${sign.toFixed(2)} ms (bare signatures ${bare.toFixed(2)} ms, ratio ${(sign / bare).toFixed(2)}; goal ≤ 1.2)`,
   );
 }
 

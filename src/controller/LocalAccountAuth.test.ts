@@ -363,6 +363,7 @@ describe('background lock', () => {
     bindPlatform({
       ...phone,
       keyDerivation: {
+        ...phone.keyDerivation,
         pbkdf2Sha256: async (...args) => {
           await released;
           return phone.keyDerivation.pbkdf2Sha256(...args);

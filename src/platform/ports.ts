@@ -61,6 +61,13 @@ export interface KeyDerivation {
     iterations: number,
     length: number,
   ): Promise<Uint8Array>;
+  /** PBKDF2 with HMAC-SHA512, giving `length` bytes: the BIP-39 seed's derivation. */
+  pbkdf2Sha512(
+    password: Uint8Array,
+    salt: Uint8Array,
+    iterations: number,
+    length: number,
+  ): Promise<Uint8Array>;
 }
 
 /** The app package's settings, fixed when the app was built. */

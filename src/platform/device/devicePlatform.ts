@@ -7,6 +7,7 @@ import { createExpoLocalization } from './expoLocalization';
 import { createExpoSecureStore } from './expoSecureStore';
 import { createKeyDerivation } from './keyDerivation';
 import { createNfcManagerReader } from './nfcManagerReader';
+import { quickCryptoPbkdf2 } from './quickCryptoPbkdf2';
 import { createBlePlxCentral } from './blePlxCentral';
 import { createExpoCamera } from './expoCamera';
 import { createExpoClipboard } from './expoClipboard';
@@ -20,7 +21,7 @@ export function createDevicePlatform(): PlatformPorts {
     keyValueStore: createAsyncStorageStore(),
     secureStore: createExpoSecureStore(),
     random: createCryptoRandom(),
-    keyDerivation: createKeyDerivation(),
+    keyDerivation: createKeyDerivation(quickCryptoPbkdf2),
     buildSettings: readBuildSettings(),
     localization: createExpoLocalization(),
     fetch: (input, init) => globalThis.fetch(input, init),

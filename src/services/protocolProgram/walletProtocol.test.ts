@@ -13,6 +13,7 @@ import {
   waitForRequests,
   type ProtocolChain,
 } from '../../testing/protocolFixtures';
+import { bindPlatform } from '../../platform/binding';
 import { sha256Hex } from '../../protocol/protocolCore';
 import { DIAGNOSTIC_ENTRIES_KEY, type DiagnosticEntry } from '../diagnostics/diagnosticsJournal';
 import type { WalletProfile } from '../vault/vaultRecords';
@@ -76,20 +77,29 @@ async function stepThroughRegistryWait(profile: WalletProfile, sendsBefore: numb
   expect(sends()).toBe(sendsBefore);
 }
 
+/** The registry reads the chain saw before the first transaction sent after `earlier` requests. */
+function registryReadsBeforeSend(profile: WalletProfile, earlier: number): number {
+  const seen = chain.chain.requests.slice(earlier);
+  const send = seen.findIndex((request) => request.method === 'sendTransaction');
+  const registry = accountReadOf(chain.program.walletRegistryAddress(profile.walletId));
+  return seen.slice(0, send < 0 ? undefined : send).filter(registry).length;
+}
+
 describe('ensureWalletProtocolState', () => {
-  it('registers a wallet new to the chain only after the full registry wait, then reads it back', async () => {
+  it('registers a wallet new to the chain after one registry read and no wait, then reads it back', async () => {
     const profile = await createChainWallet(chain);
     const before = sends();
+    const earlier = chain.chain.requests.length;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
-    const pending = ensureWalletProtocolState({
+    // No clock moves: a registration that waited for any timer would never finish.
+    const state = await ensureWalletProtocolState({
       profile,
       devicePublicKey: 'device-key-a',
       allowOnChainMutation: true,
     });
-    await stepThroughRegistryWait(profile, before);
-    const state = await pending;
 
+    expect(registryReadsBeforeSend(profile, earlier)).toBe(1);
     expect(sends()).toBe(before + 1);
     expect(state.registrationTx).toMatch(/^[1-9A-HJ-NP-Za-km-z]{64,88}$/);
     expect(state).not.toHaveProperty('rotationTx');
@@ -170,6 +180,38 @@ describe('ensureWalletProtocolState', () => {
     expect((await fetchWalletPublicProfile(profile.walletId))?.activeDevicePublicKey).toBe(kept);
   });
 
+  it('lets a registration that a late node hid make its own registration fail, changing nothing', async () => {
+    const profile = await registeredWallet(5, 'device-key-a');
+    const registry = chain.program.walletRegistryAddress(profile.walletId);
+    // The node answers the first registry read as a node would that has not caught up with the registration.
+    let hidden = false;
+    bindPlatform({
+      ...phone,
+      fetch: async (input, init) => {
+        const request = JSON.parse(String(init?.body ?? '{}')) as {
+          id?: unknown;
+          method?: string;
+          params?: unknown[];
+        };
+        if (!hidden && request.method === 'getAccountInfo' && request.params?.[0] === registry) {
+          hidden = true;
+          const result = { context: { slot: chain.chain.slot() }, value: null };
+          return new Response(JSON.stringify({ jsonrpc: '2.0', id: request.id, result }));
+        }
+        return phone.fetch(input, init);
+      },
+    });
+    const balance = await balanceOf(profile.solanaAddress);
+
+    await expect(
+      ensureWalletProtocolState({ profile, devicePublicKey: 'device-key-b', allowOnChainMutation: true }),
+    ).rejects.toThrow('Operation: register_wallet_profile');
+
+    expect(hidden).toBe(true);
+    expect((await fetchWalletPublicProfile(profile.walletId))?.activeDevicePublicKey).toBe('device-key-a');
+    expect(await balanceOf(profile.solanaAddress)).toBe(balance);
+  });
+
   it('registers with the profile device key, else the wallet key, when none is given', async () => {
     const withDeviceKey = await createChainWallet(chain);
     await registerWalletOnChain({ profile: { ...withDeviceKey, devicePublicKey: 'profile-device-key' } });
@@ -215,9 +257,7 @@ describe('addresses that a stranger funded first', () => {
     const before = sends();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
-    const pending = ensureWalletProtocolState({ profile, allowOnChainMutation: true });
-    await stepThroughRegistryWait(profile, before);
-    const state = await pending;
+    const state = await ensureWalletProtocolState({ profile, allowOnChainMutation: true });
 
     expect(sends()).toBe(before + 1);
     expect(state.registrationTx).toEqual(expect.any(String));

@@ -164,7 +164,12 @@ export async function ensureWalletProtocolState(input: {
   const { profile, devicePublicKey } = input;
   const allowed = input.allowOnChainMutation === true;
   const protocol = await fetchProtocolLimits();
-  let registry = await waitForWalletPublicProfile(profile.walletId);
+  // The wait is for a registration the node may show late. Where this call may register the wallet itself, one
+  // read decides: a wallet new to the chain cannot be there yet, and a registration the node had not shown only
+  // makes the wallet's own one fail its preflight, sending nothing.
+  let registry = allowed
+    ? await fetchWalletPublicProfile(profile.walletId)
+    : await waitForWalletPublicProfile(profile.walletId);
   let registrationTx: string | undefined;
   let rotationTx: string | undefined;
   if (registry) {

@@ -5,12 +5,15 @@ import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { beforeEach, describe, expect, it } from 'vitest';
 
+import { bindPlatform, getPlatform } from '../../platform/binding';
+import { createSimulatedKeyDerivation } from '../../platform/simulated/platform';
 import { createScriptedRandom } from '../../platform/simulated/random';
 import { bindSimulatedPhone } from '../../testing/simulatedPhone';
 import { PHRASE_24, PHRASE_ABANDON, PHRASE_LEGAL } from '../../testing/walletFixtures';
 import { ensureValidMnemonic, generateRecoveryPhrase } from './recoveryPhrase';
 import type { WalletVaultRecord } from './vaultRecords';
 import {
+  deriveBip39Seed,
   deriveEd25519Slip10Seed,
   derivePostQuantumSeed,
   deriveWalletContext,
@@ -27,6 +30,72 @@ const record = (mnemonic: string, passphrase = ''): WalletVaultRecord => ({
 
 beforeEach(() => {
   bindSimulatedPhone();
+});
+
+describe('the BIP-39 seed', () => {
+  // The reference vectors of BIP-39 (TREZOR's), all with the passphrase "TREZOR".
+  it.each([
+    [
+      PHRASE_ABANDON,
+      'c55257c360c07c72029aebc1b53c05ed0362ada38ead3e3e9efa3708e53495531f09a6987599d18264c1e1c92f2cf141630c7a3c4ab7c81b2f001698e7463b04',
+    ],
+    [
+      PHRASE_LEGAL,
+      '2e8905819b8723fe2c1d161860e5ee1830318dbf49a83bd451cfb8440c28bd6fa457fe1296106559a3c80937a1c1069be3a3a5bd381ee6260e8d9739fce1f607',
+    ],
+    [
+      'letter advice cage absurd amount doctor acoustic avoid letter advice cage above',
+      'd71de856f81a8acc65e6fc851a38d4d7ec216fd0796d0a6827a3ad6ed5511a30fa280f12eb2e47ed2ac03b5c462a0358d18d69fe4f985ec81778c1b370b652a8',
+    ],
+    [
+      'zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo zoo wrong',
+      'ac27495480225222079d7be181583751e86f571027b0497b5b5d11218e0a8a13332572917f0f8e5a589620c6f15b11c61dee327651a14c34e18231052e48c069',
+    ],
+    [
+      PHRASE_24,
+      'bda85446c68413707090a52022edd26a1c9462295029f2e60cd7c4f2bbd3097170af7a4d73245cafa9c3cca8d561a7c3de6f5d4a10be8ed2a5e608d68f92fcc8',
+    ],
+  ])('gives the reference seed of "%s"', async (phrase, seed) => {
+    const derived = await deriveBip39Seed(phrase, 'TREZOR');
+    expect(bytesToHex(derived)).toBe(seed);
+    expect(derived).toEqual(mnemonicToSeedSync(phrase, 'TREZOR'));
+  });
+
+  it.each([
+    ['no passphrase', PHRASE_ABANDON, ''],
+    // Composed and decomposed forms of one text must give one seed: both are NFKD-normalised first.
+    ['a composed passphrase', PHRASE_ABANDON, 'senha caf\u00e9 \u2460'],
+    ['a decomposed passphrase', PHRASE_ABANDON, 'senha cafe\u0301 1'],
+    ['a phrase in composed Spanish letters', 'ni\u00f1o '.repeat(11) + 'a\u00f1o', 'TREZOR'],
+  ])('is what @scure/bip39 derives for %s', async (_case, phrase, passphrase) => {
+    expect(await deriveBip39Seed(phrase, passphrase)).toEqual(mnemonicToSeedSync(phrase, passphrase));
+  });
+
+  it('runs its rounds through the platform: a native engine there does the work', async () => {
+    const simulated = createSimulatedKeyDerivation();
+    const calls: Array<{ salt: string; iterations: number; length: number }> = [];
+    bindSimulatedPhone();
+    const phone = getPlatform();
+    bindPlatform({
+      ...phone,
+      keyDerivation: {
+        ...simulated,
+        pbkdf2Sha512: (password, salt, iterations, length) => {
+          calls.push({ salt: new TextDecoder().decode(salt), iterations, length });
+          return simulated.pbkdf2Sha512(password, salt, iterations, length);
+        },
+      },
+    });
+    await deriveWalletContext(record(PHRASE_LEGAL, 'TREZOR'), null);
+    expect(calls).toEqual([{ salt: 'mnemonicTREZOR', iterations: 2048, length: 64 }]);
+  });
+
+  it.each([
+    ['11 words', PHRASE_ABANDON.split(' ').slice(1).join(' ')],
+    ['words split by two blanks', PHRASE_ABANDON.replace(' ', '  ')],
+  ])('refuses %s, as BIP-39 counts words', async (_case, phrase) => {
+    await expect(deriveBip39Seed(phrase)).rejects.toThrow('Mnemonic is invalid or uses unsupported words.');
+  });
 });
 
 describe('SLIP-0010 Ed25519', () => {

@@ -2,9 +2,9 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
-import { mnemonicToSeed } from '@scure/bip39';
 import bs58 from 'bs58';
 
+import { getPlatform } from '../../platform/binding';
 import { deriveStableWalletId, IDENTITY_DERIVATION_VERSION, sha256Hex } from '../../protocol/protocolCore';
 import { bytesToBase64 } from '../encoding/base64';
 import { custodyError } from './custodyError';
@@ -64,6 +64,33 @@ export function deriveEd25519Slip10Seed(seed: Uint8Array, path: string): Uint8Ar
   return key;
 }
 
+const BIP39_SEED_ROUNDS = 2048;
+const BIP39_SEED_LENGTH = 64;
+
+/**
+ * The 64-byte BIP-39 seed of a phrase and passphrase, through the platform's key derivation so that the 2 048 rounds
+ * of HMAC-SHA512 run natively. Both texts are NFKD-normalised and the salt is "mnemonic" followed by the passphrase,
+ * as BIP-39 defines it; the result is byte for byte what any BIP-39 wallet derives.
+ */
+export async function deriveBip39Seed(mnemonic: string, passphrase = ''): Promise<Uint8Array> {
+  const words = mnemonic.normalize('NFKD');
+  // A phrase must have 12, 15, 18, 21 or 24 words, counted between single blanks, before any seed is made of it.
+  if (![12, 15, 18, 21, 24].includes(words.split(' ').length)) {
+    throw custodyError('service.custody.error.mnemonic');
+  }
+  const password = utf8.encode(words);
+  try {
+    return await getPlatform().keyDerivation.pbkdf2Sha512(
+      password,
+      utf8.encode(`mnemonic${passphrase}`.normalize('NFKD')),
+      BIP39_SEED_ROUNDS,
+      BIP39_SEED_LENGTH,
+    );
+  } finally {
+    password.fill(0);
+  }
+}
+
 export function buildWalletIdentityContextHash(publicKey: string, walletId: string): string {
   return sha256Hex({ publicKey, version: IDENTITY_DERIVATION_VERSION, walletId });
 }
@@ -93,7 +120,7 @@ export async function deriveWalletContext(
   record: WalletVaultRecord,
   certificateProfile: CertificateProfile | null,
 ): Promise<WalletContext> {
-  const seed = await mnemonicToSeed(record.mnemonic, record.passphrase);
+  const seed = await deriveBip39Seed(record.mnemonic, record.passphrase);
   try {
     const walletSeed = deriveEd25519Slip10Seed(seed, WALLET_DERIVATION_PATH);
     const keypair = ed25519KeyPairFromSeed(walletSeed);

@@ -1,68 +1,12 @@
 // What every browser test file shares: the page and stack of the run (see webAppSetup.ts), a browser of its
 // own, fresh contexts with the speech engine stubbed, and the few steps most paths begin with.
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
 
-import { korvelTestIds } from '../../components/testIds';
+import { SPEECH_STUB } from './pageSteps';
 import type { WebAppInfo } from './webAppInfo';
 
-/** The page's speech engine, replaced before any script of the page runs. See `speechLog`. */
-export const SPEECH_STUB = `(() => {
-  const spoken = [];
-  let current = null;
-  const fire = (utterance, type) => {
-    const handler = utterance['on' + type];
-    if (handler) handler(new Event(type));
-  };
-  window.__speech = {
-    spoken,
-    cancels: 0,
-    finish() {
-      const utterance = current;
-      current = null;
-      if (utterance) fire(utterance, 'end');
-    },
-  };
-  const engine = {
-    speaking: false,
-    pending: false,
-    paused: false,
-    onvoiceschanged: null,
-    getVoices: () => [],
-    speak(utterance) {
-      spoken.push({ text: utterance.text, lang: utterance.lang });
-      current = utterance;
-      setTimeout(() => fire(utterance, 'start'), 0);
-    },
-    cancel() {
-      window.__speech.cancels += 1;
-      const utterance = current;
-      current = null;
-      // Browsers report a cancelled utterance's end late.
-      if (utterance) setTimeout(() => fire(utterance, 'end'), 150);
-    },
-    pause() {},
-    resume() {},
-    addEventListener() {},
-    removeEventListener() {},
-  };
-  Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: engine });
-})();`;
-
-export interface SpeechLog {
-  spoken: Array<{ text: string; lang: string }>;
-  cancels: number;
-}
-
-export const speechLog = (page: Page): Promise<SpeechLog> =>
-  page.evaluate(() => {
-    const log = (window as unknown as { __speech: SpeechLog }).__speech;
-    return { spoken: [...log.spoken], cancels: log.cancels };
-  });
-
-/** A test id inside the visible tab only: inactive tabs stay mounted, hidden. */
-export const visible = (page: Page, testId: string): Locator =>
-  page.getByTestId(testId).filter({ visible: true });
+export { register, SPEECH_STUB, speechLog, visible, type SpeechLog } from './pageSteps';
 
 export interface BrowserSession {
   /** The run's page and stack. */
@@ -113,19 +57,4 @@ export function describeInBrowser(name: string, body: (session: BrowserSession) 
       },
     });
   });
-}
-
-/** Registers a local account on the sign-in screen; the tabs open afterwards. */
-export async function register(
-  page: Page,
-  email: string,
-  password: string,
-  name = 'Ana Souza',
-): Promise<void> {
-  const ids = korvelTestIds.auth;
-  await page.getByTestId(ids.fullNameInput).fill(name);
-  await page.getByTestId(ids.emailInput).fill(email);
-  await page.getByTestId(ids.passwordInput).fill(password);
-  await page.getByTestId(ids.confirmPasswordInput).fill(password);
-  await page.getByTestId(ids.registerButton).click();
 }
