@@ -25,7 +25,7 @@ describe('derivePasswordVerifier', () => {
         return platform.keyDerivation.pbkdf2Sha256(password, salt, rounds, length);
       },
     );
-    bindPlatform({ ...platform, keyDerivation: { pbkdf2Sha256 } });
+    bindPlatform({ ...platform, keyDerivation: { ...platform.keyDerivation, pbkdf2Sha256 } });
 
     await derivePasswordVerifier('correct horse battery', 'salt_0001020304050607');
 
@@ -37,7 +37,10 @@ describe('derivePasswordVerifier', () => {
     const platform = createSimulatedPlatform();
     bindPlatform({
       ...platform,
-      keyDerivation: { pbkdf2Sha256: () => Promise.reject(new Error('engine gone')) },
+      keyDerivation: {
+        ...platform.keyDerivation,
+        pbkdf2Sha256: () => Promise.reject(new Error('engine gone')),
+      },
     });
     await expect(derivePasswordVerifier('password', 'salt')).rejects.toThrow('engine gone');
   });
