@@ -22,7 +22,7 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { landOverdraw } from '../../src/testing/chainFixtures';
-import { startLocalChain, type LocalChain } from './localChain';
+import { BLOCKHASH_VALID_BLOCKS, startLocalChain, type LocalChain } from './localChain';
 
 let chain: LocalChain;
 let connection: Connection;
@@ -236,6 +236,140 @@ describe('transactions really execute', () => {
     ]);
     expect(mintInfo?.data.length).toBe(MINT_SIZE);
     expect(missing).toBeNull();
+  });
+});
+
+describe('the blockhash moves on as a validator makes it', () => {
+  /** A signed transfer of a fixed amount on the given blockhash, as Base64 for sendTransaction. */
+  function signedTransfer(payer: Keypair, to: PublicKey, blockhash: string): string {
+    const transfer = new Transaction({ feePayer: payer.publicKey, recentBlockhash: blockhash }).add(
+      SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: to, lamports: 1_000_000 }),
+    );
+    transfer.sign(payer);
+    return transfer.serialize().toString('base64');
+  }
+
+  const send = (base64: string) => rpc('sendTransaction', [base64, { encoding: 'base64' }]);
+  const latest = async () =>
+    (await rpc('getLatestBlockhash')).body.result as {
+      context: { slot: number };
+      value: { blockhash: string; lastValidBlockHeight: number };
+    };
+  const valid = async (hash: string) =>
+    ((await rpc('isBlockhashValid', [hash])).body.result as { value: boolean }).value;
+
+  it('makes the same payment built again after one landed a new transaction, and refuses the same bytes', async () => {
+    const payer = funded(1);
+    const to = Keypair.generate().publicKey;
+    const first = await latest();
+    const bytes = signedTransfer(payer, to, first.value.blockhash);
+    expect((await send(bytes)).body.error).toBeUndefined();
+
+    // The wallet rebuilds a retry from a fresh blockhash: another signature, and it lands.
+    const second = await latest();
+    expect(second.value.blockhash).not.toBe(first.value.blockhash);
+    const retry = signedTransfer(payer, to, second.value.blockhash);
+    expect(retry).not.toBe(bytes);
+    expect((await send(retry)).body.error).toBeUndefined();
+    expect(await connection.getBalance(to)).toBe(2_000_000);
+
+    // The very same bytes once more are refused, and take no second fee.
+    const balance = await connection.getBalance(payer.publicKey);
+    expect((await send(bytes)).body.error).toMatchObject({
+      code: -32002,
+      message: 'Transaction simulation failed: This transaction has already been processed',
+    });
+    expect(await connection.getBalance(payer.publicKey)).toBe(balance);
+  });
+
+  it('takes a blockhash for its window of blocks and refuses it after', async () => {
+    const payer = funded(1);
+    const to = Keypair.generate().publicKey;
+    const issued = await latest();
+    const { blockhash, lastValidBlockHeight } = issued.value;
+    expect(lastValidBlockHeight).toBe(issued.context.slot + BLOCKHASH_VALID_BLOCKS);
+    const early = signedTransfer(payer, to, blockhash);
+    const late = signedTransfer(payer, Keypair.generate().publicKey, blockhash);
+
+    // Other transactions land meanwhile; the last block of the window still takes it.
+    funded(1);
+    while (chain.slot() < lastValidBlockHeight) chain.advanceSlot();
+    expect(await valid(blockhash)).toBe(true);
+    expect((await send(early)).body.error).toBeUndefined();
+    expect(await connection.getBalance(to)).toBe(1_000_000);
+
+    // Landing `early` moved the chain one block past the window.
+    expect(chain.slot()).toBe(lastValidBlockHeight + 1);
+    expect(await valid(blockhash)).toBe(false);
+    expect((await send(late)).body.error).toMatchObject({
+      code: -32002,
+      message: 'Transaction simulation failed: Blockhash not found',
+    });
+    // Sent past preflight it is dropped, as a validator drops it: no status, no fee.
+    const balance = await connection.getBalance(payer.publicKey);
+    const dropped = await rpc('sendTransaction', [late, { encoding: 'base64', skipPreflight: true }]);
+    const { value } = await connection.getSignatureStatuses([dropped.body.result as string]);
+    expect(value[0]).toBeNull();
+    expect(await connection.getBalance(payer.publicKey)).toBe(balance);
+  });
+
+  it('expires every blockhash handed out so far when a test asks, and takes the next one', async () => {
+    const payer = funded(1);
+    const older = (await latest()).value.blockhash;
+    chain.advanceSlot();
+    const newer = (await latest()).value.blockhash;
+    expect(await valid(older)).toBe(true);
+
+    chain.expireBlockhash();
+    const fresh = (await latest()).value.blockhash;
+    expect([await valid(older), await valid(newer), await valid(fresh)]).toEqual([false, false, true]);
+    for (const stale of [older, newer]) {
+      expect(
+        (await send(signedTransfer(payer, Keypair.generate().publicKey, stale))).body.error,
+      ).toMatchObject({
+        message: 'Transaction simulation failed: Blockhash not found',
+      });
+    }
+    expect(
+      (await send(signedTransfer(payer, Keypair.generate().publicKey, fresh))).body.error,
+    ).toBeUndefined();
+  });
+
+  it.each([
+    ['a hash it never made', () => Keypair.generate().publicKey.toBase58()],
+    [
+      'an expired one',
+      async () => {
+        const hash = (await latest()).value.blockhash;
+        chain.expireBlockhash();
+        return hash;
+      },
+    ],
+  ])('reports a forged signature before the blockhash, on %s', async (_name, hashOf) => {
+    const payer = funded(1);
+    const bytes = Buffer.from(signedTransfer(payer, Keypair.generate().publicKey, await hashOf()), 'base64');
+    bytes[10] = (bytes[10] ?? 0) ^ 1;
+    expect((await send(bytes.toString('base64'))).body.error).toMatchObject({ code: -32003 });
+    expect(await valid('not a hash')).toBe(false);
+  });
+
+  it('moves on by itself between transactions when given a slot interval', async () => {
+    const ticking = await startLocalChain({ slotIntervalMs: 10 });
+    try {
+      const call = async (method: string) => {
+        const response = await fetch(ticking.url, {
+          method: 'POST',
+          body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params: [] }),
+        });
+        return ((await response.json()) as { result: unknown }).result;
+      };
+      const before = (await call('getLatestBlockhash')) as { value: { blockhash: string } };
+      await expect.poll(() => call('getSlot')).toBeGreaterThan(3);
+      const after = (await call('getLatestBlockhash')) as { value: { blockhash: string } };
+      expect(after.value.blockhash).not.toBe(before.value.blockhash);
+    } finally {
+      await ticking.close();
+    }
   });
 });
 

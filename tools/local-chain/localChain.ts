@@ -31,12 +31,20 @@ import { trimList } from '../boundedRecords';
 import { closeServer, createLoopbackServer, listen, type ServerTimeouts } from '../loopbackServer';
 import { readRequestBody, refuseBody, RequestBodyError } from '../requestBody';
 
+/** A validator's slot time: how often a chain started by hand makes a slot, and a blockhash, of its own. */
+export const VALIDATOR_SLOT_MS = 400;
+
 export interface LocalChainOptions {
   /** HTTP port; the websocket listens on the next one. 0 picks a free pair. */
   port?: number;
   emulators?: ProgramEmulator[];
   /** The servers' header, request and idle timeouts; shorter ones let a test see them at work. */
   timeouts?: Partial<ServerTimeouts>;
+  /**
+   * Milliseconds between two empty slots, each with a blockhash of its own, as a validator makes them while no
+   * transaction comes. Absent, the chain moves on only as transactions land, which keeps tests deterministic.
+   */
+  slotIntervalMs?: number;
 }
 
 export interface ChainRequest {
@@ -65,8 +73,10 @@ export interface LocalChain {
   airdrop(to: string, lamports: bigint | number): string;
   /** Replaces the stored status of a signature; null forgets it. */
   setSignatureStatus(signature: string, status: SignatureStatusRecord | null): void;
-  /** Moves to a new blockhash; transactions built on the old one fail with BlockhashNotFound. */
+  /** Moves to a new blockhash; transactions built on any earlier one fail with BlockhashNotFound. */
   expireBlockhash(): void;
+  /** Moves one slot on, with a new blockhash; earlier ones stay valid for their window. */
+  advanceSlot(): void;
   close(): Promise<void>;
 }
 
@@ -92,7 +102,8 @@ class RpcError extends Error {
 }
 
 const INVALID_PARAMS = -32602;
-const BLOCKHASH_VALID_BLOCKS = 150;
+/** How many blocks after its own a blockhash is still taken, as a validator takes it. */
+export const BLOCKHASH_VALID_BLOCKS = 150;
 
 function toNumber(value: bigint | number): number {
   return typeof value === 'bigint' ? Number(value) : value;
@@ -124,9 +135,15 @@ class ChainNode {
   private readonly landedTransactions = new Map<string, LandedTransaction>();
   private readonly watchers = new Map<string, Set<(status: SignatureStatusRecord) => void>>();
   private currentSlot = 1;
+  /**
+   * The blockhashes a transaction may still name, each with the slot it was made in. litesvm itself takes only
+   * its latest one, so every slot gets a new one here and the window of the earlier ones is kept beside it.
+   */
+  private readonly recentBlockhashes = new Map<string, number>();
 
   constructor(private readonly emulators: ProgramEmulator[]) {
     this.svm.warpToSlot(BigInt(this.currentSlot));
+    this.recentBlockhashes.set(this.svm.latestBlockhash(), this.currentSlot);
   }
 
   slot(): number {
@@ -137,9 +154,32 @@ class ChainNode {
     return { apiVersion: '2.2.0', slot: this.currentSlot };
   }
 
-  private land(signature: string, err: RpcTransactionError | null): void {
+  /** The next slot, with a blockhash of its own; those past their window are forgotten. */
+  advanceSlot(): void {
     this.currentSlot += 1;
     this.svm.warpToSlot(BigInt(this.currentSlot));
+    this.svm.expireBlockhash();
+    this.recentBlockhashes.set(this.svm.latestBlockhash(), this.currentSlot);
+    for (const [hash, slot] of this.recentBlockhashes) {
+      if (slot + BLOCKHASH_VALID_BLOCKS < this.currentSlot) this.recentBlockhashes.delete(hash);
+    }
+  }
+
+  /** Every blockhash handed out so far stops being taken, as if its window had passed. */
+  expireBlockhashes(): void {
+    this.svm.expireBlockhash();
+    this.recentBlockhashes.clear();
+    this.recentBlockhashes.set(this.svm.latestBlockhash(), this.currentSlot);
+  }
+
+  isRecentBlockhash(hash: unknown): boolean {
+    if (typeof hash !== 'string') return false;
+    const slot = this.recentBlockhashes.get(hash);
+    return slot !== undefined && slot + BLOCKHASH_VALID_BLOCKS >= this.currentSlot;
+  }
+
+  private land(signature: string, err: RpcTransactionError | null): void {
+    this.advanceSlot();
     this.setStatus(signature, { slot: this.currentSlot, err, confirmationStatus: 'finalized' });
   }
 
@@ -240,10 +280,22 @@ class ChainNode {
       throw new RpcError(INVALID_PARAMS, `invalid transaction: ${(error as Error).message}`);
     }
     const emulator = this.emulatorFor(transaction);
-    if (emulator) return emulator.execute({ bytes, transaction, svm: this.svm, simulate });
-    const result = simulate
-      ? this.svm.simulateTransaction(decoded as never)
-      : this.svm.sendTransaction(decoded as never);
+    const recentBlockhash = this.isRecentBlockhash(transaction.message.recentBlockhash);
+    if (emulator) {
+      return emulator.execute({ bytes, transaction, svm: this.svm, simulate, recentBlockhash });
+    }
+    // litesvm takes its latest blockhash only: for another one still in its window its check is set aside. For
+    // any other blockhash it stays, so that litesvm's own order of refusals (signature first) holds.
+    this.svm.withBlockhashCheck(!recentBlockhash);
+    const result = (() => {
+      try {
+        return simulate
+          ? this.svm.simulateTransaction(decoded as never)
+          : this.svm.sendTransaction(decoded as never);
+      } finally {
+        this.svm.withBlockhashCheck(true);
+      }
+    })();
     if ('err' in result) {
       const err = transactionErrorJson(result.err());
       return { landed: landsOnChain(err), err, logs: result.meta().logs() };
@@ -388,7 +440,9 @@ class ChainNode {
           context: this.context(),
           value: {
             blockhash: this.svm.latestBlockhash(),
-            lastValidBlockHeight: this.currentSlot + BLOCKHASH_VALID_BLOCKS,
+            lastValidBlockHeight:
+              (this.recentBlockhashes.get(this.svm.latestBlockhash()) ?? this.currentSlot) +
+              BLOCKHASH_VALID_BLOCKS,
           },
         };
       case 'getBalance': {
@@ -417,8 +471,7 @@ class ChainNode {
         return { context: this.context(), value: signatures.map((signature) => this.statusOf(signature)) };
       }
       case 'isBlockhashValid':
-        // litesvm processes a transaction only on the one blockhash it holds now.
-        return { context: this.context(), value: params[0] === this.svm.latestBlockhash() };
+        return { context: this.context(), value: this.isRecentBlockhash(params[0]) };
       case 'getBlockHeight':
       case 'getSlot':
         return this.currentSlot;
@@ -608,6 +661,11 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
       continue;
     }
     const wss = new WebSocketServer({ server: socketServer, maxPayload: CHAIN_SOCKET_MESSAGE_LIMIT_BYTES });
+    const slotTimer =
+      options.slotIntervalMs && options.slotIntervalMs > 0
+        ? setInterval(() => node.advanceSlot(), options.slotIntervalMs)
+        : undefined;
+    slotTimer?.unref();
     wss.on('connection', (socket) => {
       // A frame past the message limit, or one that is not a websocket frame at all, ends that socket alone.
       socket.on('error', () => socket.terminate());
@@ -622,8 +680,10 @@ export async function startLocalChain(options: LocalChainOptions = {}): Promise<
       slot: () => node.slot(),
       airdrop: (to, amount) => node.airdrop(to, amount),
       setSignatureStatus: (signature, status) => node.setStatus(signature, status),
-      expireBlockhash: () => node.svm.expireBlockhash(),
+      expireBlockhash: () => node.expireBlockhashes(),
+      advanceSlot: () => node.advanceSlot(),
       close: async () => {
+        if (slotTimer) clearInterval(slotTimer);
         for (const client of wss.clients) client.terminate();
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         await Promise.all([closeServer(http), closeServer(socketServer)]);

@@ -1,7 +1,7 @@
 // `npm run local-chain [-- --port N] [-- --seed TEXT | --random]`: a local Solana node, with the protocol program
 // emulated, for trying the app by hand. The program id and the Quenby mint come from a fixed seed, so that the
 // build settings pointing at them stay valid from one start to the next; `--random` picks fresh ones.
-import { startLocalChain } from './localChain';
+import { startLocalChain, VALIDATOR_SLOT_MS } from './localChain';
 import { localProgramKeys } from './programKeys';
 import { ProtocolProgramEmulator } from './protocolProgramEmulator';
 
@@ -14,7 +14,7 @@ const port = Number(flagValue('--port') ?? 8899);
 const keys = process.argv.includes('--random') ? {} : localProgramKeys(flagValue('--seed'));
 const program = new ProtocolProgramEmulator(keys);
 
-startLocalChain({ port, emulators: [program] }).then(
+startLocalChain({ port, emulators: [program], slotIntervalMs: VALIDATOR_SLOT_MS }).then(
   (chain) => {
     program.install(chain.svm);
     console.log(`Local Solana chain: ${chain.url} (websocket ${chain.wsUrl})`);

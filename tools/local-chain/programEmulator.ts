@@ -19,6 +19,8 @@ export interface EmulatorRequest {
   svm: LiteSVM;
   /** True when only a simulation is asked (preflight); nothing may change. */
   simulate: boolean;
+  /** Whether the transaction's blockhash is one the chain still takes. */
+  recentBlockhash: boolean;
 }
 
 export interface ProgramEmulator {

@@ -587,6 +587,16 @@ describe('transaction checks before the fee', () => {
     );
   });
 
+  it('takes a program transaction built on an earlier blockhash that is still in its window', async () => {
+    const { wallet, walletId } = await registered();
+    const early = await signed([rotateInstruction(wallet, walletId, 'device-key-2')], [wallet]);
+    // Other transactions land first, each in a slot with a blockhash of its own.
+    await registered();
+    expect((await chain.connection.getLatestBlockhash()).blockhash).not.toBe(early.recentBlockhash);
+    await chain.connection.sendRawTransaction(early.serialize());
+    expect((await registryOf(walletId))?.activeDevicePublicKey).toBe('device-key-2');
+  });
+
   it('refuses a fee payer that holds nothing', async () => {
     const wallet = Keypair.generate();
     await expect(

@@ -974,11 +974,11 @@ export class ProtocolProgramEmulator implements ProgramEmulator {
   // -------------------------------------------------------------------------------------------------------------
   // Transactions.
 
-  execute({ transaction, svm, simulate }: EmulatorRequest): EmulatedExecution {
+  execute({ transaction, svm, simulate, recentBlockhash }: EmulatorRequest): EmulatedExecution {
     const message = transaction.message;
     if (message.addressTableLookups.length > 0) return { landed: false, err: 'UnsupportedVersion', logs: [] };
     const keys = message.staticAccountKeys;
-    const refusal = this.checkBeforeFee(transaction, svm);
+    const refusal = this.checkBeforeFee(transaction, svm, recentBlockhash);
     if (refusal) return { landed: false, err: refusal, logs: [] };
 
     const before = keys.map((key) => readAccount(svm, key));
@@ -996,7 +996,11 @@ export class ProtocolProgramEmulator implements ProgramEmulator {
   }
 
   /** The runtime's checks before a fee is taken; a transaction they refuse leaves no trace. */
-  private checkBeforeFee(transaction: VersionedTransaction, svm: LiteSVM): RpcTransactionError | undefined {
+  private checkBeforeFee(
+    transaction: VersionedTransaction,
+    svm: LiteSVM,
+    recentBlockhash: boolean,
+  ): RpcTransactionError | undefined {
     const message = transaction.message;
     const keys = message.staticAccountKeys;
     const signed = message.serialize();
@@ -1013,7 +1017,7 @@ export class ProtocolProgramEmulator implements ProgramEmulator {
     }
     if (this.processed.has(bs58.encode(transaction.signatures[0] ?? new Uint8Array())))
       return 'AlreadyProcessed';
-    if (message.recentBlockhash !== svm.latestBlockhash()) return 'BlockhashNotFound';
+    if (!recentBlockhash) return 'BlockhashNotFound';
     const payer = keys[0] ? readAccount(svm, keys[0]) : undefined;
     if (!payer) return 'AccountNotFound';
     if (payer.owner !== SYSTEM_PROGRAM) return 'InvalidAccountForFee';

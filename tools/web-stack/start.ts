@@ -5,6 +5,7 @@
 import { resolve } from 'node:path';
 
 import { BUILD_SETTINGS_ENV } from '../../app.config';
+import { VALIDATOR_SLOT_MS } from '../local-chain/localChain';
 import { removeStackRecord, writeStackRecord } from './stackFile';
 import { StackSupervisor } from './supervisor';
 import { startWebStack, type WebStack } from './webStack';
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   const root = process.cwd();
   stack = await startWebStack({
     pageOrigins: [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`],
+    slotIntervalMs: VALIDATOR_SLOT_MS,
   });
   writeStackRecord({ chainUrl: stack.chain.url, pid: process.pid });
   console.log(`Local Solana chain:    ${stack.chain.url} (for the page: ${stack.pageUrls.solanaRpcUrl})`);

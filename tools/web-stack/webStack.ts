@@ -17,6 +17,8 @@ import { startOriginGate, type OriginGate } from './originGate';
 export interface WebStackOptions {
   /** The origins the wallet page is served from. */
   pageOrigins: readonly string[];
+  /** The chain's time between empty slots; absent, it moves on only as transactions land. */
+  slotIntervalMs?: number;
 }
 
 export interface WebStack {
@@ -38,7 +40,7 @@ export async function startWebStack(options: WebStackOptions): Promise<WebStack>
   };
   try {
     const program = new ProtocolProgramEmulator();
-    const chain = await startLocalChain({ emulators: [program] });
+    const chain = await startLocalChain({ emulators: [program], slotIntervalMs: options.slotIntervalMs });
     stops.push(() => chain.close());
     program.install(chain.svm);
     const backend = await startLocalBackend({ chainUrl: chain.url, programId: program.programId });
