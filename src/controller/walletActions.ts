@@ -114,7 +114,10 @@ export function createWalletActions(context: WalletControllerContext): ActionMod
         try {
           await commitWithoutPhrases(writer, created.state, phrases);
         } catch (failure) {
-          if (failure instanceof WriterEndedError && context.getSnapshot().mnemonicPreview === created.mnemonic)
+          if (
+            failure instanceof WriterEndedError &&
+            context.getSnapshot().mnemonicPreview === created.mnemonic
+          )
             context.update({ mnemonicPreview: null });
           throw failure;
         }
