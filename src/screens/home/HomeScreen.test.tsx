@@ -13,7 +13,7 @@ import { createDrawnDialogs } from '../../platform/web/drawnDialogs';
 import type { OfflineTransfer } from '../../protocol/protocolCore';
 import type { WalletState } from '../../services/walletState/walletStateRecords';
 import { fakeWalletController, type FakeWalletController } from '../../testing/ui/fakeWalletController';
-import { setUpKitTests } from '../../testing/ui/kitTesting';
+import { recordScrollsIntoView, setUpKitTests } from '../../testing/ui/kitTesting';
 import { AppSettingsContext, type AppSettingsValue } from '../settings/appSettingsValue';
 import HomeScreen from './HomeScreen';
 
@@ -122,6 +122,34 @@ describe('HomeScreen', () => {
   it('shows the controller error in the danger banner', () => {
     drawHome(fakeController({ error: 'The recovery phrase is not valid.' }));
     expect(screen.getByTestId(ids.app.errorCard).textContent).toContain('The recovery phrase is not valid.');
+  });
+
+  it('shows a failure beside the wallet card that asked for it, scrolled into view, and at the top otherwise', () => {
+    const scrolled = recordScrollsIntoView();
+    const controller = fakeController();
+    drawHome(controller);
+    const banner = () => screen.getByTestId(ids.app.errorCard);
+    const inWalletCard = () => screen.getByTestId(ids.wallet.card).contains(banner());
+
+    fireEvent.click(button('Import'));
+    expect(controller.importWallet).toHaveBeenCalledTimes(1);
+    controller.set({ error: 'The recovery phrase is not valid.' });
+    expect(screen.getAllByTestId(ids.app.errorCard)).toHaveLength(1);
+    expect(inWalletCard()).toBe(true);
+    expect(scrolled).toEqual([banner()]);
+
+    // The same failure again moves nothing; another one is brought into view too.
+    controller.set({ error: 'The recovery phrase is not valid.' });
+    expect(scrolled).toHaveLength(1);
+    controller.set({ error: 'Wrong passphrase.' });
+    expect(scrolled).toHaveLength(2);
+
+    // A press outside the card puts the next failure back at the top of the screen.
+    controller.set({ error: null });
+    fireEvent.click(button('Receive'));
+    controller.set({ error: 'Bluetooth is off.' });
+    expect(inWalletCard()).toBe(false);
+    expect(scrolled.at(-1)).toBe(banner());
   });
 
   describe('Reset App', () => {
