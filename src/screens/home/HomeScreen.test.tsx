@@ -260,8 +260,19 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId(ids.app.heroEyebrow).textContent).toBe('2.5 SOL');
     fireEvent.click(button('Pay or send'));
     fireEvent.click(screen.getByRole('button', { name: 'HISTORY' }));
+    fireEvent.click(button('Sign out'));
     expect(navigation.onOpenSend).toHaveBeenCalledTimes(1);
     expect(navigation.onOpenHistory).toHaveBeenCalledTimes(1);
+    expect(navigation.onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [1, '1 commitment awaiting clearing'],
+    [2, '2 commitments awaiting clearing'],
+  ])('counts %i pending commitment(s) in words that agree with the number', (count, text) => {
+    const journal = Array.from({ length: count }, (_, index) => entry(index + 1));
+    drawHome(fakeController({ wallet: walletState({ journal }) }));
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('shows approximate values from the settings context beside the balance, the cards and the feed', () => {

@@ -164,6 +164,7 @@ export default function HomeScreen({
         statusLabel={offlineReady ? t('common.status.ready') : t('common.status.setup')}
         statusTone={offlineReady ? 'info' : 'warning'}
         rightIcon="log-out"
+        rightLabel={t('home.action.signOut')}
         onRightPress={onLogout}
       />
       {screenError ? <AlertBanner tone="danger" message={screenError} testID={ids.errorCard} /> : null}
@@ -271,7 +272,9 @@ export default function HomeScreen({
             <View style={[styles.mark, styles.markOverlap, { backgroundColor: palette.cyan }]} />
           </View>
           <Text style={[typeRamp.body, styles.grow]}>
-            {t('home.pending.promises', { count: figures.pendingCount })}
+            {figures.pendingCount === 1
+              ? t('home.pending.promisesOne')
+              : t('home.pending.promises', { count: figures.pendingCount })}
           </Text>
         </View>
       </SurfaceCard>
