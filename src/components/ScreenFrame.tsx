@@ -38,9 +38,11 @@ export function ScreenFrame({ children, contentContainerStyle }: ScreenFrameProp
   }, []);
   return (
     <View style={[styles.root, { paddingTop: top }]}>
-      <LinearGradient colors={gradients.appBackground} style={styles.decoration} />
-      <View style={[styles.glow, styles.glowLeft]} />
-      <View style={[styles.glow, styles.glowRight]} />
+      <View style={styles.decoration}>
+        <LinearGradient colors={gradients.appBackground} style={styles.background} />
+        <View style={[styles.glow, styles.glowLeft]} />
+        <View style={[styles.glow, styles.glowRight]} />
+      </View>
       <ScrollView
         ref={scrollRef}
         style={styles.scroll}
@@ -58,9 +60,11 @@ export function ScreenFrame({ children, contentContainerStyle }: ScreenFrameProp
 }
 
 const styles = StyleSheet.create({
-  // The glows reach past the edges; unclipped they widen the page, and a focus move scrolls it sideways.
-  root: { flex: 1, overflow: 'hidden', backgroundColor: palette.background },
-  decoration: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
+  root: { flex: 1, backgroundColor: palette.background },
+  // The glows reach past the edges. Clipped in a layer of their own, which holds nothing that takes focus, they
+  // neither widen the page nor give a focus move anything to scroll sideways.
+  decoration: { ...StyleSheet.absoluteFill, overflow: 'hidden', pointerEvents: 'none' },
+  background: { ...StyleSheet.absoluteFill },
   glow: { position: 'absolute', width: 320, height: 320, borderRadius: 160, pointerEvents: 'none' },
   glowLeft: { top: -130, left: -120, backgroundColor: gradients.glowLeft },
   glowRight: { bottom: -150, right: -130, backgroundColor: gradients.glowRight },

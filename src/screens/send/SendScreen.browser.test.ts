@@ -131,8 +131,20 @@ describeInBrowser('the Send tab', (session) => {
       await expect(
         page.getByRole('button', { name: 'Add reserve', exact: true }).filter({ visible: true }).isEnabled(),
       ).resolves.toBe(true);
-      // Nothing of the screen reaches past the window's width.
+      // After all these focus moves nothing reaches past the window's width, and nothing that is not meant to
+      // scroll (a rail, a field's own long text) has been scrolled sideways.
       await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBe(390);
+      const shifted = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('*'))
+          .filter(
+            (element) =>
+              element.scrollLeft !== 0 &&
+              !element.matches('input, textarea') &&
+              !['auto', 'scroll'].includes(getComputedStyle(element).overflowX),
+          )
+          .map((element) => `${element.tagName} ${element.getAttribute('data-testid') ?? ''}`),
+      );
+      expect(shifted).toEqual([]);
     } finally {
       await context.close();
     }
