@@ -2,7 +2,7 @@
 import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { cssColor, glyphsIn, setUpKitTests, styleOf } from '../testing/ui/kitTesting';
+import { cssColor, glyphsIn, recordScrollsIntoView, setUpKitTests, styleOf } from '../testing/ui/kitTesting';
 import { palette } from '../theme/theme';
 import { AlertBanner } from './AlertBanner';
 
@@ -36,5 +36,27 @@ describe('AlertBanner', () => {
     expect(styleOf(message).flexGrow).toBe('1');
     expect(styleOf(message).whiteSpace).not.toBe('nowrap');
     expect(styleOf(message.parentElement as Element).flexDirection).toBe('row');
+  });
+
+  it.each([
+    // A failure: the user must see it, wherever the button that caused it was.
+    { tone: 'danger', reveal: undefined, scrolls: true },
+    { tone: 'danger', reveal: false, scrolls: false },
+    // A notice is read in passing; it must not pull the screen away from what the user is doing.
+    { tone: 'info', reveal: undefined, scrolls: false },
+    { tone: 'warning', reveal: true, scrolls: true },
+  ])('scrolls a $tone banner into view ($reveal): $scrolls', ({ tone, reveal, scrolls }) => {
+    const scrolled = recordScrollsIntoView();
+    render(<AlertBanner message="Network is down." tone={tone} reveal={reveal} testID="banner" />);
+    expect(scrolled).toEqual(scrolls ? [screen.getByTestId('banner')] : []);
+  });
+
+  it('scrolls again for a new message only', () => {
+    const scrolled = recordScrollsIntoView();
+    const view = render(<AlertBanner message="Network is down." tone="danger" />);
+    view.rerender(<AlertBanner message="Network is down." tone="danger" />);
+    expect(scrolled).toHaveLength(1);
+    view.rerender(<AlertBanner message="The amount is too large." tone="danger" />);
+    expect(scrolled).toHaveLength(2);
   });
 });

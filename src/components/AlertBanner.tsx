@@ -1,16 +1,23 @@
 import Feather from '@expo/vector-icons/Feather';
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { StatusToneWord } from '../theme/statusTone';
 import { radii } from '../theme/tokens';
 import { palette, typeRamp } from '../theme/theme';
 import type { FeatherGlyph } from './glyphs';
+import { useRevealWhenShown } from './revealInFrame';
 
 export interface AlertBannerProps {
   message: string;
   /** Only "danger", "success" and "warning" have looks of their own; every other word draws as info. */
   tone?: StatusToneWord;
   testID?: string;
+  /**
+   * Scrolls the banner into sight whenever its message appears or changes. By default a danger banner does:
+   * it reports the failure of something the user just pressed, often far from where the banner stands.
+   */
+  reveal?: boolean;
 }
 
 type BannerTone = 'info' | 'success' | 'warning' | 'danger';
@@ -42,10 +49,12 @@ function bannerTone(tone: StatusToneWord | undefined): BannerTone {
   return tone === 'danger' || tone === 'success' || tone === 'warning' ? (tone as BannerTone) : 'info';
 }
 
-export function AlertBanner({ message, tone, testID }: AlertBannerProps) {
+export function AlertBanner({ message, tone, testID, reveal }: AlertBannerProps) {
   const look = bannerTone(tone);
+  const ref = useRef<View>(null);
+  useRevealWhenShown(ref, message, reveal ?? look === 'danger');
   return (
-    <View testID={testID} style={[styles.banner, looks[look]]}>
+    <View ref={ref} testID={testID} style={[styles.banner, looks[look]]}>
       <Feather name={BANNER_ICON[look]} size={18} color={ICON_COLOR[look]} style={styles.icon} />
       <Text style={[typeRamp.body, styles.message]}>{message}</Text>
     </View>

@@ -27,14 +27,14 @@ function drawFrame(insets?: { top: number; bottom: number }, contentContainerSty
     ),
   );
   const root = container.firstElementChild as HTMLElement;
-  const [background, glowLeft, glowRight, scroll] = Array.from(root.children) as [
-    HTMLElement,
+  const [decoration, scroll] = Array.from(root.children) as [HTMLElement, HTMLElement];
+  const [background, glowLeft, glowRight] = Array.from(decoration.children) as [
     HTMLElement,
     HTMLElement,
     HTMLElement,
   ];
   const content = scroll.firstElementChild as HTMLElement;
-  return { root, background, glowLeft, glowRight, content };
+  return { root, decoration, background, glowLeft, glowRight, content };
 }
 
 describe('ScreenFrame', () => {
@@ -46,6 +46,16 @@ describe('ScreenFrame', () => {
     expect(styleOf(glowLeft).backgroundColor).toBe(cssColor(gradients.glowLeft));
     expect(styleOf(glowRight).backgroundColor).toBe(cssColor(gradients.glowRight));
     for (const layer of [background, glowLeft, glowRight]) expect(styleOf(layer).pointerEvents).toBe('none');
+  });
+
+  it('clips the glows to the window in a layer that holds nothing else', () => {
+    const { root, decoration } = drawFrame();
+    // Unclipped, the glows reach past the window's edges: the page grows wider than the phone and a focus move
+    // scrolls it sideways.
+    expect([styleOf(decoration).overflowX, styleOf(decoration).overflowY]).toEqual(['hidden', 'hidden']);
+    expect(styleOf(decoration).position).toBe('absolute');
+    expect(decoration.textContent).toBe('');
+    expect(styleOf(root).overflowX).not.toBe('hidden');
   });
 
   it('starts below the top inset only and keeps the last section clear of the floating tab bar', () => {

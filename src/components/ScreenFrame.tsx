@@ -1,14 +1,17 @@
-import { useContext, type ReactNode } from 'react';
+import { useCallback, useContext, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { gradients, palette } from '../theme/theme';
 import { spacing } from '../theme/tokens';
+import { ScreenRevealContext, type RevealView } from './revealInFrame';
 
 // Room under the last section for the floating tab bar: a bar up to this tall, lifted by its own inset, never
 // covers content scrolled to the end.
 const TAB_BAR_ROOM = 96;
+// A view scrolled into sight stops this far below the top of the area, not flush against it.
+const REVEAL_MARGIN = 24;
 
 export interface ScreenFrameProps {
   children?: ReactNode;
@@ -22,12 +25,26 @@ export function ScreenFrame({ children, contentContainerStyle }: ScreenFrameProp
   const insets = useContext(SafeAreaInsetsContext);
   const top = insets?.top ?? 0;
   const tabBarLift = Math.max(insets?.bottom ?? 0, spacing.tabBarInset);
+  const scrollRef = useRef<ScrollView>(null);
+  const reveal = useCallback<RevealView>((target) => {
+    const scroll = scrollRef.current;
+    const content = scroll?.getInnerViewNode() as Parameters<View['measureLayout']>[0] | null | undefined;
+    if (!scroll || !content) return;
+    target.measureLayout(
+      content,
+      (_x, y) => scroll.scrollTo({ y: Math.max(0, y - REVEAL_MARGIN), animated: true }),
+      () => undefined,
+    );
+  }, []);
   return (
     <View style={[styles.root, { paddingTop: top }]}>
-      <LinearGradient colors={gradients.appBackground} style={styles.decoration} />
-      <View style={[styles.glow, styles.glowLeft]} />
-      <View style={[styles.glow, styles.glowRight]} />
+      <View style={styles.decoration}>
+        <LinearGradient colors={gradients.appBackground} style={styles.background} />
+        <View style={[styles.glow, styles.glowLeft]} />
+        <View style={[styles.glow, styles.glowRight]} />
+      </View>
       <ScrollView
+        ref={scrollRef}
         style={styles.scroll}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[
@@ -36,7 +53,7 @@ export function ScreenFrame({ children, contentContainerStyle }: ScreenFrameProp
           contentContainerStyle,
         ]}
       >
-        {children}
+        <ScreenRevealContext.Provider value={reveal}>{children}</ScreenRevealContext.Provider>
       </ScrollView>
     </View>
   );
@@ -44,7 +61,10 @@ export function ScreenFrame({ children, contentContainerStyle }: ScreenFrameProp
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.background },
-  decoration: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
+  // The glows reach past the edges. Clipped in a layer of their own, which holds nothing that takes focus, they
+  // neither widen the page nor give a focus move anything to scroll sideways.
+  decoration: { ...StyleSheet.absoluteFill, overflow: 'hidden', pointerEvents: 'none' },
+  background: { ...StyleSheet.absoluteFill },
   glow: { position: 'absolute', width: 320, height: 320, borderRadius: 160, pointerEvents: 'none' },
   glowLeft: { top: -130, left: -120, backgroundColor: gradients.glowLeft },
   glowRight: { bottom: -150, right: -130, backgroundColor: gradients.glowRight },

@@ -382,6 +382,31 @@ describe('the shared steps', () => {
     await waitUntil(() => uploads() === 3, 'the flush on activation');
   });
 
+  it('sends no diagnostics while the phone reports no network, and sends them once it is back', async () => {
+    const { phone, clock, context, held, controller } = await startController({
+      withBackend: true,
+      seed: settledWallet,
+    });
+    const uploads = () => phone.requests.filter((request) => request.url.endsWith('/logs/device')).length;
+    await drain();
+    const before = uploads();
+    phone.native?.setNetworkAvailable(false);
+    await waitUntil(() => runtimeOf(controller).networkConnected === false, 'the network report');
+    await recordDiagnostic({ level: 'error', category: 'test.entry', message: 'while offline' });
+    await context.flushDiagnosticsForWallet(held());
+    for (let tick = 0; tick < 4; tick += 1) {
+      clock.advance(15_000);
+      await drain();
+    }
+    expect(uploads()).toBe(before);
+    expect(await listDiagnosticEntries()).toHaveLength(1);
+
+    phone.native?.setNetworkAvailable(true);
+    await waitUntil(() => runtimeOf(controller).networkConnected === true, 'the network back');
+    clock.advance(15_000);
+    await waitUntil(() => uploads() === before + 1, 'the flush after the network came back');
+  });
+
   it('never uploads diagnostics without a backend', async () => {
     const { phone, clock, context, held } = await startController({ seed: settledWallet });
     await recordDiagnostic({ level: 'info', category: 'test.entry', message: 'buffered' });

@@ -97,6 +97,9 @@ export function createControllerCore(options: ControllerCoreOptions = {}): Contr
   async function flushDiagnosticsForWallet(state: WalletState | null): Promise<void> {
     // A flush asked for while one runs is skipped, not queued: the running one takes what is buffered.
     if (!diagnosticsEnabled || flushInFlight) return;
+    // Without a network every try fails, and the browser reports each failed request on its console; the entries
+    // wait in the journal for the first flush after the network is back.
+    if (store.getSnapshot().backgroundRuntime.networkConnected === false) return;
     flushInFlight = true;
     try {
       const deviceId = typeof state?.manifest?.deviceId === 'string' ? state.manifest.deviceId.trim() : '';

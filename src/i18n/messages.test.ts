@@ -53,8 +53,9 @@ describe('message catalog', () => {
     ['language.', 3],
     ['settings.', 36],
     ['auth.', 56],
-    // The catalog's Home texts and the four of the reset confirmation.
-    ['home.', 61],
+    // The catalog's Home texts, the four of the reset confirmation, the singular of the pending count and the
+    // name of the sign-out button.
+    ['home.', 63],
     ['send.', 53],
     ['gatewayPay.', 41],
     // With the link amount's label for an amount taken in an asset other than SOL.

@@ -2,13 +2,18 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
-import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json';
-
 import { korvelTestIds } from '../components/testIds';
-import { describeInBrowser, register, speechLog, visible } from '../testing/browser/browserHarness';
+import {
+  describeInBrowser,
+  inView,
+  register,
+  speechLog,
+  typeInto,
+  visible,
+} from '../testing/browser/browserHarness';
 
 const TEST_OUTPUT = join(resolve(import.meta.dirname, '../..'), 'test-output');
 const ids = korvelTestIds;
@@ -33,6 +38,16 @@ describeInBrowser('the wallet in a browser', (session) => {
       await register(page, '  Ana@Example.COM ', 'correct horse');
 
       await visible(page, ids.app.journalEmpty).waitFor();
+      // A first start fetches each font file and the backend's policy once.
+      const fetched = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.ttf') || path.endsWith('/policies/current')),
+      );
+      expect(fetched.filter((path) => path.endsWith('.ttf'))).toHaveLength(3);
+      expect(new Set(fetched).size).toBe(fetched.length);
+      expect(fetched.filter((path) => path.endsWith('/policies/current'))).toHaveLength(1);
       // The page reaches the chain and the rates stand-in it was built for, across origins.
       const reached = await page.evaluate(async (urls) => {
         const rpc = await fetch(urls.solanaRpcUrl, {
@@ -74,14 +89,18 @@ describeInBrowser('the wallet in a browser', (session) => {
       expect(await page.getByTestId(ids.auth.confirmPasswordInput).count()).toBe(0);
       expect(await page.getByTestId(ids.auth.guidedCard).count()).toBe(0);
 
-      await page.getByTestId(ids.auth.passwordInput).fill('correct horsE');
+      await typeInto(page.getByTestId(ids.auth.passwordInput), 'correct horsE');
       await page.getByTestId(ids.auth.loginButton).click();
-      await page
-        .getByText('Invalid email or password for the local Tivano profile.', { exact: true })
-        .waitFor();
+      const refusal = page.getByText('Invalid email or password for the local Tivano profile.', {
+        exact: true,
+      });
+      await refusal.waitFor();
+      // The refusal stands where the person who pressed the button is looking.
+      await expect.poll(() => inView(refusal)).toBe(true);
+      await expect(inView(page.getByTestId(ids.auth.loginButton))).resolves.toBe(true);
       await expect(page.getByTestId(ids.auth.passwordInput).inputValue()).resolves.toBe('correct horsE');
 
-      await page.getByTestId(ids.auth.passwordInput).fill('correct horse');
+      await typeInto(page.getByTestId(ids.auth.passwordInput), 'correct horse');
       await page.getByTestId(ids.auth.loginButton).click();
       await visible(page, ids.app.journalEmpty).waitFor();
 
@@ -89,11 +108,11 @@ describeInBrowser('the wallet in a browser', (session) => {
       await page.getByTestId(ids.tabs.history).click();
       await expect.poll(async () => (await tabs(page)).find((tab) => tab.selected)?.id).toBe('tab-history');
       await page.getByTestId(ids.tabs.home).click();
-      await iconButton(page, 'log-out').click();
+      await page.getByRole('button', { name: 'Sign out', exact: true }).filter({ visible: true }).click();
       await email.waitFor();
       await expect(email.inputValue()).resolves.toBe('ana@example.com');
       await expect(page.getByTestId(ids.auth.passwordInput).inputValue()).resolves.toBe('');
-      await page.getByTestId(ids.auth.passwordInput).fill('correct horse');
+      await typeInto(page.getByTestId(ids.auth.passwordInput), 'correct horse');
       await page.getByTestId(ids.auth.loginButton).click();
       await visible(page, ids.app.journalEmpty).waitFor();
       expect((await tabs(page)).find((tab) => tab.selected)?.id).toBe('tab-home');
@@ -190,8 +209,3 @@ describeInBrowser('the wallet in a browser', (session) => {
     }
   }, 120_000);
 });
-
-// The top bar's extra button has no label of its own: it is found by the glyph that it draws.
-function iconButton(page: Page, glyph: keyof typeof glyphMap): Locator {
-  return page.getByRole('button').filter({ visible: true, hasText: String.fromCodePoint(glyphMap[glyph]) });
-}

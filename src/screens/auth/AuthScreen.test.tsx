@@ -7,7 +7,7 @@ import type { LocalAccountAuth, LocalAccountState } from '../../controller/Local
 import { bindPlatform } from '../../platform/binding';
 import { createSimulatedPlatform } from '../../platform/simulated/platform';
 import type { SpeechCallbacks, SpeechEngine } from '../../platform/speech';
-import { setUpKitTests } from '../../testing/ui/kitTesting';
+import { recordScrollsIntoView, setUpKitTests } from '../../testing/ui/kitTesting';
 import { AuthScreen } from './AuthScreen';
 
 setUpKitTests();
@@ -96,9 +96,13 @@ describe('AuthScreen', () => {
     expect(button.disabled).toBe(true);
     expect(input(ids.emailInput).readOnly).toBe(true);
 
-    // A refusal keeps what was typed and shows the account's text.
+    // A refusal keeps what was typed and shows the account's text right above the button, brought into view.
+    const scrolled = recordScrollsIntoView();
     account.set({ busy: false, error: 'The passwords do not match.' });
-    expect(screen.getByText('The passwords do not match.')).toBeTruthy();
+    const refusal = screen.getByText('The passwords do not match.');
+    const banner = refusal.parentElement as Element;
+    expect(banner.nextElementSibling?.contains(screen.getByTestId(ids.registerButton))).toBe(true);
+    expect(scrolled).toEqual([banner]);
     expect(input(ids.confirmPasswordInput).value).toBe(' pass word');
     expect(input(ids.emailInput).readOnly).toBe(false);
   });

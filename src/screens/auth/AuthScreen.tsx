@@ -68,7 +68,6 @@ export function AuthScreen({ controller, onOpenSettings }: AuthScreenProps) {
           {registering ? t('auth.hero.createBody') : t('auth.hero.loginBody')}
         </Text>
       </SurfaceCard>
-      {account.error ? <AlertBanner tone="danger" message={account.error} /> : null}
       {registering ? <GuidedOnboardingCard /> : null}
       <SurfaceCard variant="raised">
         <SectionHeader title={registering ? t('auth.register.title') : t('auth.login.title')} />
@@ -108,6 +107,8 @@ export function AuthScreen({ controller, onOpenSettings }: AuthScreenProps) {
             testID={korvelTestIds.auth.confirmPasswordInput}
           />
         ) : null}
+        {/* Beside the button that failed, not above the form: a long form would hide it from view. */}
+        {account.error ? <AlertBanner tone="danger" message={account.error} /> : null}
         {registering ? (
           <ActionButton
             label={busy ? working : t('auth.register.cta')}

@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
 import { korvelTestIds } from '../../components/testIds';
-import { describeInBrowser, register, visible } from '../../testing/browser/browserHarness';
+import { describeInBrowser, inView, register, typeInto, visible } from '../../testing/browser/browserHarness';
 
 const ids = korvelTestIds;
 const PHRASE_OF_12 = /^[a-z]+( [a-z]+){11}$/;
@@ -104,12 +104,16 @@ describeInBrowser('Home', (session) => {
   it('refuses a bad recovery phrase in the error card and keeps the device without a wallet', async () => {
     const { context, page } = await signedInHome(session);
     try {
-      await visible(page, ids.wallet.mnemonicInput).fill(
+      await typeInto(
+        visible(page, ids.wallet.mnemonicInput),
         'these words are not any recovery phrase at all today',
       );
       await railItem(page, 'Import').click();
       const banner = visible(page, ids.app.errorCard);
       await banner.getByText('Mnemonic is invalid or uses unsupported words.', { exact: true }).waitFor();
+      // Beside the button that was pressed, in view, far down the screen as the wallet card is.
+      await expect.poll(() => inView(banner)).toBe(true);
+      await expect(inView(railItem(page, 'Import'))).resolves.toBe(true);
       await visible(page, ids.wallet.card).getByText('NO WALLET', { exact: true }).waitFor();
       await expect(visible(page, ids.wallet.mnemonicInput).inputValue()).resolves.toBe(
         'these words are not any recovery phrase at all today',

@@ -13,7 +13,7 @@ import { createDrawnDialogs } from '../../platform/web/drawnDialogs';
 import type { OfflineTransfer } from '../../protocol/protocolCore';
 import type { WalletState } from '../../services/walletState/walletStateRecords';
 import { fakeWalletController, type FakeWalletController } from '../../testing/ui/fakeWalletController';
-import { setUpKitTests } from '../../testing/ui/kitTesting';
+import { recordScrollsIntoView, setUpKitTests } from '../../testing/ui/kitTesting';
 import { AppSettingsContext, type AppSettingsValue } from '../settings/appSettingsValue';
 import HomeScreen from './HomeScreen';
 
@@ -124,6 +124,34 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId(ids.app.errorCard).textContent).toContain('The recovery phrase is not valid.');
   });
 
+  it('shows a failure beside the wallet card that asked for it, scrolled into view, and at the top otherwise', () => {
+    const scrolled = recordScrollsIntoView();
+    const controller = fakeController();
+    drawHome(controller);
+    const banner = () => screen.getByTestId(ids.app.errorCard);
+    const inWalletCard = () => screen.getByTestId(ids.wallet.card).contains(banner());
+
+    fireEvent.click(button('Import'));
+    expect(controller.importWallet).toHaveBeenCalledTimes(1);
+    controller.set({ error: 'The recovery phrase is not valid.' });
+    expect(screen.getAllByTestId(ids.app.errorCard)).toHaveLength(1);
+    expect(inWalletCard()).toBe(true);
+    expect(scrolled).toEqual([banner()]);
+
+    // The same failure again moves nothing; another one is brought into view too.
+    controller.set({ error: 'The recovery phrase is not valid.' });
+    expect(scrolled).toHaveLength(1);
+    controller.set({ error: 'Wrong passphrase.' });
+    expect(scrolled).toHaveLength(2);
+
+    // A press outside the card puts the next failure back at the top of the screen.
+    controller.set({ error: null });
+    fireEvent.click(button('Receive'));
+    controller.set({ error: 'Bluetooth is off.' });
+    expect(inWalletCard()).toBe(false);
+    expect(scrolled.at(-1)).toBe(banner());
+  });
+
   describe('Reset App', () => {
     it('asks first; cancelling keeps the wallets, confirming resets', () => {
       const controller = fakeController({ wallet: walletState() });
@@ -232,8 +260,19 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId(ids.app.heroEyebrow).textContent).toBe('2.5 SOL');
     fireEvent.click(button('Pay or send'));
     fireEvent.click(screen.getByRole('button', { name: 'HISTORY' }));
+    fireEvent.click(button('Sign out'));
     expect(navigation.onOpenSend).toHaveBeenCalledTimes(1);
     expect(navigation.onOpenHistory).toHaveBeenCalledTimes(1);
+    expect(navigation.onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [1, '1 commitment awaiting clearing'],
+    [2, '2 commitments awaiting clearing'],
+  ])('counts %i pending commitment(s) in words that agree with the number', (count, text) => {
+    const journal = Array.from({ length: count }, (_, index) => entry(index + 1));
+    drawHome(fakeController({ wallet: walletState({ journal }) }));
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('shows approximate values from the settings context beside the balance, the cards and the feed', () => {

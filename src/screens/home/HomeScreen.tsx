@@ -1,4 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ActionButton } from '../../components/ActionButton';
@@ -60,6 +61,22 @@ export default function HomeScreen({
   const profile = wallet?.profile ?? null;
   const onboarding = wallet?.onboarding ?? null;
   const hasProfile = profile !== null;
+  // The controller's failure shows beside the card whose button last asked for something: the wallet card is
+  // far down a long screen, and a banner at the top of it would go unseen.
+  const [errorInWalletCard, setErrorInWalletCard] = useState(false);
+  const fromWalletCard =
+    <A extends unknown[]>(action: (...args: A) => void) =>
+    (...args: A) => {
+      setErrorInWalletCard(true);
+      action(...args);
+    };
+  const fromScreen =
+    <A extends unknown[]>(action: (...args: A) => void) =>
+    (...args: A) => {
+      setErrorInWalletCard(false);
+      action(...args);
+    };
+  const screenError = errorInWalletCard ? null : snapshot.error;
 
   const figures = buildDashboardViewModel(wallet, snapshot.pendingAmount);
   const pendingItems = buildPendingPromiseItems(wallet, approximation);
@@ -147,9 +164,10 @@ export default function HomeScreen({
         statusLabel={offlineReady ? t('common.status.ready') : t('common.status.setup')}
         statusTone={offlineReady ? 'info' : 'warning'}
         rightIcon="log-out"
+        rightLabel={t('home.action.signOut')}
         onRightPress={onLogout}
       />
-      {snapshot.error ? <AlertBanner tone="danger" message={snapshot.error} testID={ids.errorCard} /> : null}
+      {screenError ? <AlertBanner tone="danger" message={screenError} testID={ids.errorCard} /> : null}
 
       <SurfaceCard variant="hero">
         <View style={styles.heroTitleRow}>
@@ -187,7 +205,7 @@ export default function HomeScreen({
 
       <View style={styles.stack}>
         <ActionButton label={t('home.primary.pay')} icon="send" disabled={!hasProfile} onPress={onOpenSend} />
-        <ActionRail items={mainRail} onSelect={onMainRail} />
+        <ActionRail items={mainRail} onSelect={fromScreen(onMainRail)} />
       </View>
 
       <SurfaceCard>
@@ -225,17 +243,17 @@ export default function HomeScreen({
             icon="pause-circle"
             variant="secondary"
             disabled={busy || !hasProfile}
-            onPress={() => void controller.disableBackgroundRuntime()}
+            onPress={fromScreen(() => void controller.disableBackgroundRuntime())}
           />
         ) : (
           <ActionButton
             label={t('home.background.enable')}
             icon="play-circle"
             disabled={busy || !hasProfile}
-            onPress={() => void controller.enableBackgroundRuntime()}
+            onPress={fromScreen(() => void controller.enableBackgroundRuntime())}
           />
         )}
-        <ActionRail items={runtimeRail} onSelect={onRuntimeRail} />
+        <ActionRail items={runtimeRail} onSelect={fromScreen(onRuntimeRail)} />
       </SurfaceCard>
 
       <SurfaceCard>
@@ -254,7 +272,9 @@ export default function HomeScreen({
             <View style={[styles.mark, styles.markOverlap, { backgroundColor: palette.cyan }]} />
           </View>
           <Text style={[typeRamp.body, styles.grow]}>
-            {t('home.pending.promises', { count: figures.pendingCount })}
+            {figures.pendingCount === 1
+              ? t('home.pending.promisesOne')
+              : t('home.pending.promises', { count: figures.pendingCount })}
           </Text>
         </View>
       </SurfaceCard>
@@ -268,13 +288,14 @@ export default function HomeScreen({
         onboarding={onboarding}
         offlineReady={offlineReady}
         mnemonicPreview={snapshot.mnemonicPreview}
-        onCreate={(input) => void controller.createWallet(input)}
-        onImport={(input) => void controller.importWallet(input)}
-        onSelectWallet={(walletId) => void controller.selectWallet(walletId)}
-        onReveal={() => void controller.revealMnemonic()}
-        onConfirmBackup={() => void controller.confirmBackup()}
-        onRefresh={() => void controller.refreshBalances()}
-        onRefreshProtocolState={() => void controller.refreshProtocolState()}
+        error={errorInWalletCard ? snapshot.error : null}
+        onCreate={fromWalletCard((input) => void controller.createWallet(input))}
+        onImport={fromWalletCard((input) => void controller.importWallet(input))}
+        onSelectWallet={fromWalletCard((walletId) => void controller.selectWallet(walletId))}
+        onReveal={fromWalletCard(() => void controller.revealMnemonic())}
+        onConfirmBackup={fromWalletCard(() => void controller.confirmBackup())}
+        onRefresh={fromWalletCard(() => void controller.refreshBalances())}
+        onRefreshProtocolState={fromWalletCard(() => void controller.refreshProtocolState())}
         onDismissMnemonic={() => controller.dismissMnemonicPreview()}
       />
 
@@ -287,7 +308,7 @@ export default function HomeScreen({
         executionMode={t(onboarding?.onChainProfileReady ? 'readiness.mode.rpc' : 'readiness.mode.localOnly')}
       />
 
-      <ActionRail items={maintenanceRail} onSelect={onMaintenanceRail} />
+      <ActionRail items={maintenanceRail} onSelect={fromScreen(onMaintenanceRail)} />
 
       <View style={styles.stack}>
         <SectionHeader

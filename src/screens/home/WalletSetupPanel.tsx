@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ActionButton } from '../../components/ActionButton';
 import { ActionRail, type ActionRailItem } from '../../components/ActionRail';
+import { AlertBanner } from '../../components/AlertBanner';
 import { StatusChip } from '../../components/StatusChip';
 import { SurfaceCard } from '../../components/SurfaceCard';
 import { korvelTestIds } from '../../components/testIds';
@@ -37,6 +38,8 @@ export interface WalletSetupPanelProps {
   onboarding: OnboardingState | null;
   offlineReady: boolean;
   mnemonicPreview: string | null;
+  /** The failure of an action pressed in this card, shown beside the card's buttons. */
+  error?: string | null;
   onCreate: (input: CreateWalletInput) => void;
   onImport: (input: ImportWalletInput) => void;
   onSelectWallet: (walletId: string) => void;
@@ -151,6 +154,10 @@ export function WalletSetupPanel(props: WalletSetupPanelProps) {
     { id: 'reveal', label: t('wallet.reveal'), icon: 'eye', disabled: busy },
     { id: 'refresh', label: t('wallet.refreshBalances'), icon: 'refresh-cw', disabled: busy },
   ];
+  // Directly above the buttons: the card is long, and a failure shown at the top of the screen goes unseen.
+  const errorBanner = props.error ? (
+    <AlertBanner tone="danger" message={props.error} testID={korvelTestIds.app.errorCard} />
+  ) : null;
   const importRail: ActionRailItem[] = [
     { id: 'import', label: t('wallet.import'), icon: 'download', disabled: busy },
   ];
@@ -270,6 +277,7 @@ export function WalletSetupPanel(props: WalletSetupPanelProps) {
 
         {profile ? (
           <View style={styles.section}>
+            {errorBanner}
             <ActionButton
               label={t('wallet.syncProtocol')}
               testID={ids.syncProvisioningButton}
@@ -290,6 +298,7 @@ export function WalletSetupPanel(props: WalletSetupPanelProps) {
               testID={ids.mnemonicInput}
               multiline
             />
+            {errorBanner}
             <ActionButton
               label={busy ? t('common.working') : t('wallet.create')}
               testID={ids.createButton}

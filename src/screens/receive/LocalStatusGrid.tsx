@@ -34,7 +34,8 @@ export function LocalStatusCard({ glyph, label, value, tone, pulse = false }: Lo
       </View>
       <Text style={typeRamp.label}>{capitals(label)}</Text>
       <View style={styles.valueRow}>
-        <Text style={[typeRamp.bodyStrong, { color }]} numberOfLines={1}>
+        {/* Three tiles share a phone's width: a value such as "Not connected" needs its second line. */}
+        <Text style={[typeRamp.bodyStrong, styles.value, { color }]} numberOfLines={2}>
           {value}
         </Text>
         {/* A static dot: the tile marks that the radio listens, it does not animate. */}
@@ -100,5 +101,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   valueRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  value: { flexShrink: 1 },
   dot: { width: 6, height: 6, borderRadius: 3 },
 });

@@ -1,11 +1,14 @@
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '../../theme/theme';
+import { darkPalette } from '../../theme/palette';
 import { radii } from '../../theme/tokens';
 import { patternCells } from './qrPattern';
 
 const WHITE = '#FFFFFF';
+// The square is white in both themes, so its dark cells take the dark theme's background in both: the light
+// theme's own background is near white and would draw no pattern at all.
+export const PATTERN_DARK = darkPalette.background;
 const CELL_GAP = 2;
 
 export interface QrPlaceholderProps {
@@ -44,6 +47,6 @@ const styles = StyleSheet.create({
   },
   row: { flex: 1, flexDirection: 'row', gap: CELL_GAP },
   cell: { flex: 1, borderRadius: 1.5 },
-  dark: { backgroundColor: palette.background },
+  dark: { backgroundColor: PATTERN_DARK },
   light: { backgroundColor: WHITE },
 });

@@ -31,6 +31,12 @@ describeInBrowser('Receive', (session) => {
       );
       await card.getByText('IDLE', { exact: true }).waitFor();
       expect(await visible(page, ids.receiver.session).count()).toBe(0);
+      // The peer tile's value is read whole, not cut to "Not connec…", in a third of a phone's width.
+      const peer = page.getByText('Not connected', { exact: true }).filter({ visible: true });
+      const cut = await peer.evaluate(
+        (text) => text.scrollWidth > text.clientWidth || text.scrollHeight > text.clientHeight,
+      );
+      expect(cut).toBe(false);
 
       // A wallet made on Home gives the tab its address.
       await page.getByTestId(ids.tabs.home).click();

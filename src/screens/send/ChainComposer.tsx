@@ -10,7 +10,7 @@ import { korvelTestIds } from '../../components/testIds';
 import { useI18n } from '../../i18n/I18nContext';
 import { typeRamp } from '../../theme/theme';
 import { CardHeader } from './CardHeader';
-import { SendField } from './SendField';
+import { SendField, SendFieldRow } from './SendField';
 
 export interface ChainComposerProps {
   busy: boolean;
@@ -72,7 +72,7 @@ export function ChainComposer({
           onChangeText={setAddress}
           placeholder={t('chain.input.address')}
         />
-        <View style={styles.pair}>
+        <SendFieldRow>
           <SendField
             testID={ids.amountInput}
             value={amount}
@@ -87,7 +87,7 @@ export function ChainComposer({
             placeholder={t('chain.input.memo')}
             autoCapitalize="sentences"
           />
-        </View>
+        </SendFieldRow>
         {!disabled && pendingCount === 0 ? (
           <Text testID={ids.helperText} style={typeRamp.caption}>
             {t('chain.helper')}
@@ -123,5 +123,4 @@ export function ChainComposer({
 
 const styles = StyleSheet.create({
   content: { gap: 12 },
-  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
 });

@@ -29,7 +29,7 @@ import { assetGlyph } from './GatewayPaymentComposer';
 import { normalizeSolAmount } from './linkAmount';
 import { feePercent } from './paymentRequestReview';
 import { useApproximation } from './screenContext';
-import { SendField } from './SendField';
+import { SendField, SendFieldRow } from './SendField';
 
 export type LinkAmountMode = 'sol' | 'reference';
 
@@ -237,7 +237,7 @@ export function GatewayPaymentLinkComposer({
             : t('gatewayLink.helper')}
         </Text>
       </View>
-      <View style={styles.pair}>
+      <SendFieldRow>
         <SendField
           value={label}
           onChangeText={setLabel}
@@ -250,7 +250,7 @@ export function GatewayPaymentLinkComposer({
           placeholder={t('gatewayLink.input.message')}
           autoCapitalize="sentences"
         />
-      </View>
+      </SendFieldRow>
       {amountMode === 'reference' && rates ? (
         <Text style={typeRamp.caption}>
           {t('gatewayLink.reference.cache', {
@@ -293,6 +293,5 @@ export function GatewayPaymentLinkComposer({
 
 const styles = StyleSheet.create({
   amount: { gap: 6 },
-  pair: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   output: { gap: 4 },
 });

@@ -1,3 +1,4 @@
+import { Children, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { useCapitals } from '../../components/useCapitals';
@@ -54,8 +55,23 @@ export function SendField({
   );
 }
 
+/**
+ * Fields side by side that share the row's width and wrap below a readable width. The share belongs to the row,
+ * not to the field: a field that grew from a zero basis in a column would have no height of its own, and the
+ * next field would be drawn over it.
+ */
+export function SendFieldRow({ children }: { children?: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      {Children.map(children, (child) => (child ? <View style={styles.rowShare}>{child}</View> : null))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  field: { gap: 6, flexGrow: 1, flexBasis: 0, minWidth: 120 },
+  field: { gap: 6 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  rowShare: { flexGrow: 1, flexBasis: 0, minWidth: 120 },
   input: textFieldBox,
   multiline: { minHeight: 96, textAlignVertical: 'top' },
 });

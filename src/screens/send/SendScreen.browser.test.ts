@@ -3,7 +3,7 @@
 // and the reserve.
 import { Connection, PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 
 import { korvelTestIds } from '../../components/testIds';
@@ -11,6 +11,7 @@ import { parseOnlinePaymentRequest } from '../../services/paymentRequest/onlineP
 import {
   describeInBrowser,
   register,
+  typeInto,
   visible,
   type BrowserSession,
 } from '../../testing/browser/browserHarness';
@@ -90,7 +91,65 @@ async function fund(session: BrowserSession, page: Page, address: string, sol: n
     .toBe(1);
 }
 
+/** A field as a person finds it: a box of its own height that a click reaches, then the keys typed into it. */
+async function typeIntoField(field: Locator, text: string): Promise<void> {
+  const box = await field.boundingBox();
+  expect(box?.height ?? 0).toBeGreaterThanOrEqual(40);
+  await typeInto(field, text);
+  await expect(field.inputValue()).resolves.toBe(text);
+}
+
 describeInBrowser('the Send tab', (session) => {
+  it('takes a click and typed keys in each of its fields at 390×844', async () => {
+    const { context, page } = await phoneWithWallet(session, 'edu@example.com');
+    try {
+      await page.getByTestId(ids.tabs.send).click();
+      const textbox = (name: string) =>
+        page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+
+      // The pasted payment code, read as a request once typed.
+      await typeIntoField(visible(page, ids.gatewayPay.payloadInput), SOLANA_PAY);
+      await visible(page, ids.gatewayPay.previewCard).getByText('0.25 SOL', { exact: true }).waitFor();
+
+      // The link amount above the two fields that share a row.
+      await railItem(page, 'Create link').click();
+      await typeIntoField(textbox('Amount in SOL'), '0.12');
+      await typeIntoField(textbox('Label'), 'Padaria');
+      await typeIntoField(textbox('Message'), 'Pão de queijo');
+      await expect(textbox('Amount in SOL').inputValue()).resolves.toBe('0.12');
+
+      // The recipient of a direct transfer above its amount and memo.
+      await railItem(page, 'Direct SOL').click();
+      await typeIntoField(visible(page, ids.chain.addressInput), MERCHANT);
+      await typeIntoField(visible(page, ids.chain.amountInput), '0.5');
+      await typeIntoField(visible(page, ids.chain.memoInput), 'aluguel');
+      await expect(visible(page, ids.chain.addressInput).inputValue()).resolves.toBe(MERCHANT);
+
+      // The reserve amount.
+      await railItem(page, 'Reserve').click();
+      await typeIntoField(page.getByPlaceholder('Amount in SOL').filter({ visible: true }), '0.3');
+      await expect(
+        page.getByRole('button', { name: 'Add reserve', exact: true }).filter({ visible: true }).isEnabled(),
+      ).resolves.toBe(true);
+      // After all these focus moves nothing reaches past the window's width, and nothing that is not meant to
+      // scroll (a rail, a field's own long text) has been scrolled sideways.
+      await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBe(390);
+      const shifted = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('*'))
+          .filter(
+            (element) =>
+              element.scrollLeft !== 0 &&
+              !element.matches('input, textarea') &&
+              !['auto', 'scroll'].includes(getComputedStyle(element).overflowX),
+          )
+          .map((element) => `${element.tagName} ${element.getAttribute('data-testid') ?? ''}`),
+      );
+      expect(shifted).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+
   it('pays a request found on the clipboard, warns on text that is none, and queues it with the network down', async () => {
     const { context, page, address } = await phoneWithWallet(session, 'caio@example.com');
     try {
@@ -116,7 +175,7 @@ describeInBrowser('the Send tab', (session) => {
         .toBe(250_000_000);
 
       // Text that is no request.
-      await visible(page, ids.gatewayPay.payloadInput).fill('hello');
+      await typeInto(visible(page, ids.gatewayPay.payloadInput), 'hello');
       await page
         .getByText('This text is not a payment request that can be paid.')
         .filter({ visible: true })
@@ -126,7 +185,7 @@ describeInBrowser('the Send tab', (session) => {
       // The network goes: the same request, in a fresh composer, is signed and queued.
       await phone(page, 'setNetworkAvailable', false);
       await page.getByText('LOCAL', { exact: true }).filter({ visible: true }).waitFor();
-      await visible(page, ids.gatewayPay.payloadInput).fill(SOLANA_PAY);
+      await typeInto(visible(page, ids.gatewayPay.payloadInput), SOLANA_PAY);
       const queue = visible(page, ids.gatewayPay.payButton);
       await queue.getByText('Sign and queue', { exact: true }).waitFor();
       await queue.click();
@@ -194,8 +253,8 @@ describeInBrowser('the Send tab', (session) => {
 
       // A direct transfer typed with a trailing point.
       await railItem(page, 'Direct SOL').click();
-      await visible(page, ids.chain.addressInput).fill(MERCHANT);
-      await visible(page, ids.chain.amountInput).fill('0.5.');
+      await typeInto(visible(page, ids.chain.addressInput), MERCHANT);
+      await typeInto(visible(page, ids.chain.amountInput), '0.5.');
       await visible(page, ids.chain.queueButton).click();
       await page
         .getByText('1 PENDING', { exact: true })
@@ -204,7 +263,7 @@ describeInBrowser('the Send tab', (session) => {
 
       // The reserve, funded on the local chain.
       await railItem(page, 'Reserve').click();
-      await page.getByPlaceholder('Amount in SOL').filter({ visible: true }).fill('0.3');
+      await typeInto(page.getByPlaceholder('Amount in SOL').filter({ visible: true }), '0.3');
       await page.getByRole('button', { name: 'Add reserve', exact: true }).filter({ visible: true }).click();
       await page.getByText('0.3', { exact: true }).filter({ visible: true }).waitFor({ timeout: 90_000 });
     } finally {

@@ -22,6 +22,17 @@ export interface SendStatus {
   walletProfilePresent: boolean;
 }
 
+/**
+ * Whether the chain is out of reach now: the phone reports no network (the state that turns the Send tab to its
+ * offline rail), or the wallet's last refresh could not reach the RPC. A refresh made before the network went
+ * away still says "reachable", and a promise beyond the capacity would then meet no limit.
+ */
+export function chainOutOfReach(snapshot: WalletControllerSnapshot): boolean {
+  const { wallet } = snapshot;
+  if (!wallet) return true;
+  return snapshot.backgroundRuntime.networkConnected === false || !wallet.onboarding.rpcReachable;
+}
+
 const isShownAmount = (value: unknown): value is number | string =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '');
 
@@ -39,7 +50,7 @@ export function deriveSendStatus(
   const solAmount = wallet?.balances?.SOL?.amount;
   const capacityMaximum = wallet ? (snapshot.offlinePromiseCapacity?.maxAmount ?? 0) : 0;
   const reserveAmount = wallet?.reserve?.remainingAmount;
-  const rpcUnreachable = wallet ? !wallet.onboarding.rpcReachable : true;
+  const rpcUnreachable = chainOutOfReach(snapshot);
 
   const sol = solText(solAmount);
   const capacity = wallet ? solText(capacityMaximum) : NO_VALUE;

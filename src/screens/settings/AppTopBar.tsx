@@ -26,6 +26,8 @@ export interface AppTopBarProps {
   /** In place of the settings context's `openSettings`, for a screen that opens the view its own way. */
   onOpenSettings?: () => void;
   rightIcon?: FeatherGlyph;
+  /** What the extra button does, for assistive technology: a glyph alone names nothing. */
+  rightLabel?: string;
   /** Without it the extra button is shown disabled. */
   onRightPress?: () => void;
 }
@@ -68,6 +70,7 @@ export function AppTopBar({
   showSettingsButton = true,
   onOpenSettings,
   rightIcon,
+  rightLabel,
   onRightPress,
 }: AppTopBarProps) {
   const { locale, setLocale, t } = useI18n();
@@ -107,7 +110,7 @@ export function AppTopBar({
           />
         ) : null}
         {rightIcon !== undefined ? (
-          <RoundButton icon={rightIcon} compact={compact} onPress={onRightPress} />
+          <RoundButton icon={rightIcon} label={rightLabel} compact={compact} onPress={onRightPress} />
         ) : null}
       </View>
     </View>

@@ -4,7 +4,7 @@ import type { Page, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 
 import { korvelTestIds } from '../../components/testIds';
-import { describeInBrowser, register, visible } from '../../testing/browser/browserHarness';
+import { describeInBrowser, register, typeInto, visible } from '../../testing/browser/browserHarness';
 
 const ids = korvelTestIds;
 const FIRST_QUOTE =
@@ -66,10 +66,10 @@ describeInBrowser('the settings view', (session) => {
       // Home, under the view, has a create button and a registry of its own.
       const view = page.getByRole('dialog');
       const create = view.getByRole('button', { name: 'Create wallet', exact: true });
-      await name.fill('Travel');
-      await passphrase.fill('seven c');
+      await typeInto(name, 'Travel');
+      await typeInto(passphrase, 'seven c');
       await expect(create.isDisabled()).resolves.toBe(true);
-      await passphrase.fill('eight ch');
+      await typeInto(passphrase, 'eight ch');
       await expect(create.isEnabled()).resolves.toBe(true);
       await create.click();
 

@@ -80,6 +80,9 @@ describe('first start', () => {
     const state = await walletState.loadWalletState();
     expect(state.statusLog.slice(1, 3)).toEqual([TRANSPORT, SYNC]);
     expect(state.policy.policyId).toBe(policyId);
+    // One start asks for the policy once, however the record comes to be made.
+    const asked = current.backend?.requests.filter((request) => request.route === '/policies/current');
+    expect(asked).toHaveLength(1);
   });
 
   it('keeps the wallet secret from one load to the next', async () => {

@@ -92,8 +92,9 @@ async function hydrateStateFromCustody(
   });
 }
 
-export async function createInitialWalletState(): Promise<WalletState> {
-  const policy = await resolvePolicy();
+/** A record made from the vault alone; under `policy` when the caller already holds it, else the current one. */
+export async function createInitialWalletState(known?: OfflinePolicy): Promise<WalletState> {
+  const policy = known ?? (await resolvePolicy());
   const manifest = await buildDeviceManifest(policy);
   const state = await hydrateStateFromCustody(policy, manifest);
   return state.walletRegistry.length > 0
@@ -167,8 +168,8 @@ export async function saveWalletState(state: WalletState): Promise<void> {
   await getPlatform().keyValueStore.setItem(WALLET_STATE_KEY, JSON.stringify(state));
 }
 
-async function saveFreshState(withStorageResetLine: boolean): Promise<WalletState> {
-  const fresh = await createInitialWalletState();
+async function saveFreshState(withStorageResetLine: boolean, policy: OfflinePolicy): Promise<WalletState> {
+  const fresh = await createInitialWalletState(policy);
   const state = withStorageResetLine
     ? prependStatus(fresh, translate('service.wallet.status.storageReset'))
     : fresh;
@@ -181,11 +182,12 @@ export async function loadWalletState(): Promise<WalletState> {
   await getOrCreateWalletSecret();
   const policy = await resolvePolicy();
   const text = await getPlatform().keyValueStore.getItem(WALLET_STATE_KEY);
-  if (text === null || text === '') return saveFreshState(reset);
+  // The policy just fetched serves the fresh record too: a first start asks the backend once.
+  if (text === null || text === '') return saveFreshState(reset, policy);
   const stored = parseStoredState(text);
   // The unreadable text stays under its key until the fresh record is saved over it, so a rebuild that fails
   // on the way leaves it there to be read again.
-  if (stored === undefined) return saveFreshState(true);
+  if (stored === undefined) return saveFreshState(true, policy);
   const manifest = await rebuildManifest(policy, stored.profile);
   const state = normalizeWalletState(stored, manifest, policy, text);
   // Without a stored registry the vault may know wallets that the record never listed.

@@ -6,7 +6,7 @@ import { expect, it } from 'vitest';
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json';
 
 import { korvelTestIds } from '../../components/testIds';
-import { describeInBrowser, register, visible } from '../../testing/browser/browserHarness';
+import { describeInBrowser, register, typeInto, visible } from '../../testing/browser/browserHarness';
 
 const ids = korvelTestIds;
 
@@ -42,7 +42,7 @@ describeInBrowser('links in a browser', (session) => {
       const password = page.getByTestId(ids.auth.passwordInput);
       await password.waitFor();
       expect(await page.locator('[role="tab"]').count()).toBe(0);
-      await password.fill('correct horse');
+      await typeInto(password, 'correct horse');
       await page.getByTestId(ids.auth.loginButton).click();
       await expect.poll(() => selectedTab(page)).toBe(ids.tabs.receive);
 
@@ -53,7 +53,7 @@ describeInBrowser('links in a browser', (session) => {
         .getByRole('button')
         .filter({ visible: true, hasText: String.fromCodePoint(glyphMap['log-out']) })
         .click();
-      await password.fill('correct horse');
+      await typeInto(password, 'correct horse');
       await page.getByTestId(ids.auth.loginButton).click();
       await visible(page, ids.app.journalEmpty).waitFor();
       expect(await selectedTab(page)).toBe(ids.tabs.home);

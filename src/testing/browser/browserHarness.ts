@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { SPEECH_STUB } from './pageSteps';
 import type { WebAppInfo } from './webAppInfo';
 
-export { register, SPEECH_STUB, speechLog, visible, type SpeechLog } from './pageSteps';
+export { inView, register, SPEECH_STUB, speechLog, typeInto, visible, type SpeechLog } from './pageSteps';
 
 export interface BrowserSession {
   /** The run's page and stack. */

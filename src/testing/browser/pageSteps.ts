@@ -62,7 +62,25 @@ export const speechLog = (page: Page): Promise<SpeechLog> =>
 export const visible = (page: Page, testId: string): Locator =>
   page.getByTestId(testId).filter({ visible: true });
 
-/** Registers a local account on the sign-in screen; the tabs open afterwards. */
+/**
+ * Types into a field as a person does: a click into it (which fails when another element covers the field, as
+ * it would for a finger), the text it held selected, and the new text typed key by key.
+ */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.click();
+  const keyboard = field.page().keyboard;
+  if ((await field.inputValue()) !== '') await keyboard.press('ControlOrMeta+A');
+  await keyboard.type(text);
+}
+
+/** Whether the whole element lies inside the window, where the person at the screen sees it without scrolling. */
+export async function inView(element: Locator): Promise<boolean> {
+  const [box, window] = [await element.boundingBox(), element.page().viewportSize()];
+  if (!box || !window) return false;
+  return box.y >= 0 && box.x >= 0 && box.y + box.height <= window.height && box.x + box.width <= window.width;
+}
+
+/** Registers a local account on the sign-in screen, typed field by field; the tabs open afterwards. */
 export async function register(
   page: Page,
   email: string,
@@ -70,9 +88,9 @@ export async function register(
   name = 'Ana Souza',
 ): Promise<void> {
   const ids = korvelTestIds.auth;
-  await page.getByTestId(ids.fullNameInput).fill(name);
-  await page.getByTestId(ids.emailInput).fill(email);
-  await page.getByTestId(ids.passwordInput).fill(password);
-  await page.getByTestId(ids.confirmPasswordInput).fill(password);
+  await typeInto(page.getByTestId(ids.fullNameInput), name);
+  await typeInto(page.getByTestId(ids.emailInput), email);
+  await typeInto(page.getByTestId(ids.passwordInput), password);
+  await typeInto(page.getByTestId(ids.confirmPasswordInput), password);
   await page.getByTestId(ids.registerButton).click();
 }

@@ -1,5 +1,5 @@
 import { cleanup, fireEvent } from '@testing-library/react';
-import { afterEach, beforeAll } from 'vitest';
+import { afterEach, beforeAll, onTestFinished } from 'vitest';
 
 import { bindSimulatedPhone } from '../simulatedPhone';
 
@@ -48,4 +48,23 @@ export function releasePress(target: Element): void {
   // A browser turns the key on a native button into a click (react-native-web draws buttons as <button>);
   // jsdom leaves that to the page.
   if (target instanceof HTMLButtonElement && !target.disabled) fireEvent.click(target);
+}
+
+/**
+ * Records every element scrolled into view during the current test, in order. jsdom lays nothing out and has
+ * no `scrollIntoView`; the stand-in lasts until the test ends.
+ */
+export function recordScrollsIntoView(): Element[] {
+  const scrolled: Element[] = [];
+  Object.defineProperty(Element.prototype, 'scrollIntoView', {
+    configurable: true,
+    writable: true,
+    value(this: Element) {
+      scrolled.push(this);
+    },
+  });
+  onTestFinished(() => {
+    delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+  });
+  return scrolled;
 }

@@ -12,7 +12,7 @@ import { getPlatform } from '../../../platform/binding';
 import { getDefaultTransportIds } from '../../../services/deviceIdentity/deviceIdentity';
 import { mutateLocalTrustState } from '../../../services/trust/localTrustState';
 import { TRUST_STATE_KEY } from '../../../services/trust/trustState';
-import { describeInBrowser, register, visible } from '../../../testing/browser/browserHarness';
+import { describeInBrowser, register, typeInto, visible } from '../../../testing/browser/browserHarness';
 import { bindSimulatedPhone } from '../../../testing/simulatedPhone';
 import { recordAll } from '../../../testing/trustFixtures';
 
@@ -193,7 +193,7 @@ describeInBrowser('Send, offline', (session) => {
         await context.route(url, (route) => route.abort('internetdisconnected'));
       }
       await payer.reload();
-      await payer.getByTestId(ids.auth.passwordInput).fill('correct horse');
+      await typeInto(payer.getByTestId(ids.auth.passwordInput), 'correct horse');
       await payer.getByTestId(ids.auth.loginButton).click();
       await visible(payer, ids.wallet.card).waitFor();
       await visitTabs(payer);
@@ -213,12 +213,12 @@ describeInBrowser('Send, offline', (session) => {
       const amount = visible(payer, ids.offline.amountInput);
       const send = visible(payer, ids.offline.sendButton);
       await expect(amount.inputValue()).resolves.toBe('0.01');
-      await amount.fill('0.06');
+      await typeInto(amount, '0.06');
       await expect(visible(payer, ids.offline.helperText).textContent()).resolves.toBe(
         'Enter up to 0.05 SOL for the current offline promise capacity.',
       );
       await expect(send.isDisabled()).resolves.toBe(true);
-      await amount.fill('0.02');
+      await typeInto(amount, '0.02');
       await expect(visible(payer, ids.offline.helperText).count()).resolves.toBe(0);
 
       // The warning is answered in the composer itself.

@@ -171,6 +171,45 @@ describe('OfflineSendSection', () => {
     expect(fake.calls).toEqual(['select ble-1', 'retry', 'send 0.004']);
   });
 
+  it('limits a promise to the capacity once the phone is offline, though the last sync reached the chain', () => {
+    const receiver = { ...initialSnapshot().senderDiscovery, selectedReceiverId: 'ble-1' };
+    const fake = fakeController({
+      // Synced while online: the stored record still says the chain answered.
+      wallet: { profile: { walletId: 'w1' }, onboarding: { rpcReachable: true } } as unknown as WalletState,
+      senderDiscovery: receiver,
+      offlinePromiseCapacity: { maxAmount: 0.2 } as never,
+    });
+    const { choose } = drawSection(fake);
+    choose('Quenby');
+    const amount = screen.getByTestId(ids.amountInput);
+    const send = () => screen.getByTestId(ids.sendButton) as HTMLButtonElement;
+    fireEvent.change(amount, { target: { value: '1000' } });
+    expect(screen.getByTestId(ids.helperText).textContent).toBe(
+      'Enter up to 0.2 SOL for the current offline promise capacity.',
+    );
+    expect(send().disabled).toBe(true);
+    // Within the capacity the promise goes.
+    fireEvent.change(amount, { target: { value: '0.15' } });
+    expect(screen.queryByTestId(ids.helperText)).toBeNull();
+    expect(send().disabled).toBe(false);
+  });
+
+  it.each([
+    // Ready to pay: only the receiver is missing, and the button says so.
+    [true, 'No receiver selected', 'Select a nearby receiver to continue.'],
+    [
+      false,
+      'Quenby flow setup required',
+      'Confirm the backup and sync the protocol state before sending offline promises.',
+    ],
+  ])('names what is missing on the disabled button (offline-ready: %s)', (offlineReady, label, hint) => {
+    const fake = fakeController({ offlineReady });
+    const { choose } = drawSection(fake);
+    choose('Quenby');
+    expect(screen.getByTestId(ids.sendButton).textContent).toContain(label);
+    expect(screen.getByTestId(ids.helperText).textContent).toBe(hint);
+  });
+
   it('answers a trust warning in place: continue once, or dismiss', () => {
     const fake = fakeController({
       senderDiscovery: { ...initialSnapshot().senderDiscovery, selectedReceiverId: 'ble-1' },

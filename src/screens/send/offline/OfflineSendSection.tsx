@@ -100,6 +100,8 @@ export function OfflineSendSection({
             disabledReason={
               snapshot.offlineReady ? t('offline.receiver.required') : t('send.offline.disabled')
             }
+            // A ready wallet lacks only the receiver: the setup notice would send the user the wrong way.
+            disabledLabel={snapshot.offlineReady ? t('offline.receiver.none') : undefined}
             onSend={(amount) => drop(() => controller.send(amount))()}
             maxOfflineAmount={figures.offlineAmountLimit}
             selectedReceiver={selectedReceiverSummary(snapshot.selectedNearbyReceiver, t)}

@@ -33,6 +33,8 @@ export interface TransferComposerProps {
   /** No offline readiness, or no receiver chosen. */
   disabled: boolean;
   disabledReason?: string;
+  /** The send button's text while disabled; the setup notice when none is given. */
+  disabledLabel?: string;
   onSend: (amount: number) => void;
   /** The most SOL that may be promised now; absent when nothing limits it here. */
   maxOfflineAmount?: number;
@@ -50,6 +52,7 @@ export function TransferComposer({
   busy,
   disabled,
   disabledReason,
+  disabledLabel,
   onSend,
   maxOfflineAmount,
   selectedReceiver,
@@ -82,7 +85,7 @@ export function TransferComposer({
   const sendLabel = busy
     ? t('offline.action.sealing')
     : disabled
-      ? t('offline.action.provisionRequired')
+      ? (disabledLabel ?? t('offline.action.provisionRequired'))
       : t('offline.action.send');
   const sendDisabled = busy || disabled || trustWarning !== undefined || !valid || tooLarge;
 

@@ -184,7 +184,9 @@ describe("the offline half's figures", () => {
   });
 
   it.each([
-    ['the chain reachable', withWallet(true, 0.004, false), true, undefined],
+    // A sync that reached the chain before the network went away is no reason to drop the limit.
+    ['the chain reached before the phone went offline', withWallet(true, 0.004, false), true, 0.004],
+    ['the chain reachable and the phone online', withWallet(true, 0.004, true), false, undefined],
     ['the chain unreachable with 0.004 left', withWallet(false, 0.004, false), true, 0.004],
     ['the chain unreachable with nothing left', withWallet(false, 0, false), true, undefined],
     ['the network not yet reported', withWallet(false, 0.004), false, 0.004],

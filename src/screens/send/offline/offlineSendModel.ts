@@ -8,6 +8,7 @@ import type {
 import { toneForRiskLevel, translateTrustReason } from '../../../controller/trustTexts';
 import type { translate } from '../../../i18n/translator';
 import type { NearbyReceiverCandidate } from '../../../services/transport/nearbyReceiverDiscovery';
+import { chainOutOfReach } from '../sendStatus';
 
 type Translate = typeof translate;
 
@@ -146,14 +147,14 @@ export function trustWarningOf(prompt: SenderTrustPrompt | null, t: Translate): 
 export interface OfflineFigures {
   networkDown: boolean;
   walletProfilePresent: boolean;
-  /** Absent unless the chain cannot be reached and some capacity is left: a limit is never 0. */
+  /** Absent unless the chain is out of reach now and some capacity is left: a limit is never 0. */
   offlineAmountLimit: number | undefined;
 }
 
 export function offlineFiguresOf(snapshot: WalletControllerSnapshot): OfflineFigures {
   const wallet = snapshot.wallet;
   const capacityMaximum = wallet ? (snapshot.offlinePromiseCapacity?.maxAmount ?? 0) : 0;
-  const rpcUnreachable = wallet ? !wallet.onboarding.rpcReachable : true;
+  const rpcUnreachable = chainOutOfReach(snapshot);
   return {
     networkDown: snapshot.backgroundRuntime.networkConnected === false,
     walletProfilePresent: Boolean(wallet?.profile),
