@@ -302,6 +302,36 @@ describe('the reserve', () => {
   });
 });
 
+describe('a reserve funding larger than the balance', () => {
+  it('shows the insufficient-balance sentence; the raw refusal goes to the journal only', async () => {
+    const { controller, held, walletSaves, act } = await startWalletController(world, {
+      seed: settledWallet,
+      walletSol: 1,
+    });
+    const before = held();
+    await act(controller.fundReserve('3'));
+    expect(controller.getSnapshot().error).toBe(t('service.chain.error.insufficientFunds'));
+    expect(held()).toBe(before);
+    expect(walletSaves()).toBe(0);
+    const entries = await listDiagnosticEntries();
+    const action = entries.find((entry) => entry.category === 'action.wallet.fund_reserve');
+    expect(action?.message).toBe(t('service.chain.error.insufficientFunds'));
+    expect(action?.context).toMatchObject({ cause: expect.stringContaining('custom program error: 0x9') });
+    const submission = entries.find((entry) => entry.category === 'solana.fund_sender_reserve');
+    expect(submission?.message).toContain('getLogs()');
+  });
+
+  it('still funds what the balance holds: only the refusal changed its words', async () => {
+    const { controller, held, act } = await startWalletController(world, {
+      seed: settledWallet,
+      walletSol: 1,
+    });
+    await act(controller.fundReserve('0.5'));
+    expect(controller.getSnapshot().error).toBeNull();
+    expect(held().reserve.totalAmount).toBeCloseTo(0.5);
+  });
+});
+
 describe('the on-chain queue', () => {
   it('queues a signed transfer, submits it and refreshes it to confirmed', async () => {
     const { controller, held, act } = await startWalletController(world, { seed: fundedWallet });
@@ -522,6 +552,35 @@ describe('an online payment', () => {
     expect(controller.getSnapshot().error).toBe('Storage is full.');
     expect(phone.countRpc('sendTransaction')).toBe(0);
     expect(held()).toBe(before);
+  });
+
+  it.each([
+    { name: 'a 3 000-character memo', memo: 'x'.repeat(3000), bytes: 3000 },
+    // Counted in bytes, as the transaction holds it: 451 characters of two bytes each are past the limit.
+    { name: 'a memo of 902 bytes in 451 characters', memo: 'é'.repeat(451), bytes: 902 },
+  ])('refuses $name before anything is signed, queued or sent', async ({ memo, bytes }) => {
+    const { controller, phone, held, walletSaves, act } = await startWalletController(world, {
+      seed: fundedWallet,
+    });
+    const before = held();
+    const refusal = t('service.custody.error.memoTooLong', { length: bytes, limit: 900 });
+    expect(await act(controller.payOnlineRequest(requestTo(recipient(), { memo })))).toBe(false);
+    expect(controller.getSnapshot().error).toBe(refusal);
+    await act(controller.queueChainTransfer('SOL', recipient(), '0.1', memo));
+    expect(controller.getSnapshot().error).toBe(refusal);
+    expect(phone.countRpc('getLatestBlockhash')).toBe(0);
+    expect(phone.countRpc('sendTransaction')).toBe(0);
+    expect(held()).toBe(before);
+    expect(walletSaves()).toBe(0);
+  });
+
+  it('pays a request whose memo is at the limit, its reference beside it, on the local chain', async () => {
+    const { controller, held, act } = await startWalletController(world, { seed: fundedWallet });
+    const request = requestTo(recipient(), { memo: 'm'.repeat(900) });
+    expect(await act(controller.payOnlineRequest(request))).toBe(true);
+    expect(controller.getSnapshot().error).toBeNull();
+    await expect(balanceOf(request.wallet)).resolves.toBe(0.2);
+    expect(held().pendingChainTransactions[0]?.intent.memo).toHaveLength(900);
   });
 
   it('gives false and holds the state as it was when the payment cannot be queued', async () => {
