@@ -474,3 +474,20 @@ describe('the action slots', () => {
     }
   });
 });
+
+describe('the fee shortfall', () => {
+  it('is published for a receiver without SOL for its promise, and cleared once the balance covers it', async () => {
+    const on = await startController({
+      seed: (state) =>
+        updateActiveSnapshot(settledWallet(state), (snapshot) => ({
+          ...snapshot,
+          journal: [{ ...incomingTransfer('a'), receiverAddress: snapshot.profile.solanaAddress }],
+        })),
+    });
+    // The wallet on chain holds 5 SOL, its held balance still says 0.
+    expect(on.controller.getSnapshot().feeShortfall).toEqual({ neededSol: expect.any(Number), haveSol: 0 });
+    expect(on.controller.getSnapshot().feeShortfall?.neededSol).toBeGreaterThan(0);
+    await on.act(on.controller.refreshBalances());
+    expect(on.controller.getSnapshot().feeShortfall).toBeNull();
+  });
+});

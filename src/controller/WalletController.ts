@@ -5,7 +5,8 @@ import { loadWalletState } from '../services/walletState/walletState';
 import type { ActionModule, ActionModuleFactories } from './actionContext';
 import { startBackgroundWork } from './backgroundWork';
 import type { ControllerClock } from './controllerClock';
-import { createControllerCore, failureMessage, type ControllerCore } from './controllerCore';
+import { createControllerCore, type ControllerCore } from './controllerCore';
+import { shownFailureText } from './failureText';
 import type { WalletController } from './controllerRecords';
 import { createReceiverActions } from './receiverActions';
 import { networkConnectedOf } from './runtimeStatus';
@@ -42,7 +43,7 @@ function startLoading(core: ControllerCore): void {
     },
     (failure: unknown) => {
       if (core.isClosed()) return;
-      core.update({ error: failureMessage(failure) });
+      core.update({ error: shownFailureText(failure) });
       void recordDiagnosticError('wallet.load', failure).catch(ignore);
     },
   );

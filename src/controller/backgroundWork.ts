@@ -119,6 +119,72 @@ function createKeyedRefresh(
   };
 }
 
+/** The queue's transfers the chain confirmed after the held SOL balance was read: that balance is stale. */
+function confirmedSinceBalance(state: WalletState): string[] {
+  const readAt = Date.parse(state.balances?.SOL?.lastUpdatedAt ?? '');
+  return (state.pendingChainTransactions ?? [])
+    .filter((entry) => {
+      if (entry.status !== 'confirmed' || typeof entry.intent?.intentId !== 'string') return false;
+      const confirmedAt = Date.parse(entry.confirmedAt ?? '');
+      // A confirmation without a readable time may be newer than anything read.
+      return Number.isNaN(confirmedAt) || Number.isNaN(readAt) || confirmedAt >= readAt;
+    })
+    .map((entry) => entry.intent.intentId);
+}
+
+/**
+ * The balance read again once a payment the wallet made is confirmed: an online payment, a queued transfer or a
+ * direct SOL payment, whichever path (action, queue poll) saw the confirmation. Once per confirmed transfer, in
+ * the background, so the payment's own outcome never waits for it; a refresh that fails leaves the payment as
+ * it was and the balance for the next refresh. The reconnect sync reads the balance after the queue, so what it
+ * confirms is not read twice.
+ */
+function createPaymentBalanceRefresh(core: ControllerCore): (wallet: WalletState) => void {
+  const refreshedFor = new Set<string>();
+  let inFlight = false;
+  let missed = false;
+
+  async function run(): Promise<void> {
+    const held = core.getWallet();
+    if (!held?.profile || core.isClosed()) return;
+    if (inFlight) {
+      missed = true;
+      return;
+    }
+    inFlight = true;
+    try {
+      const refreshed = await refreshWalletBalancesState(held);
+      const address = held.profile.solanaAddress;
+      const committed = await core.commit({
+        // A follow-up of the payment, not an action of its own: no status line.
+        next: { ...refreshed, statusLog: held.statusLog },
+        base: held,
+        generation: core.generations.of(held),
+        dropWhenEnded: true,
+        source: 'paymentBalanceRefresh',
+        skipWhen: (latest) => core.isClosed() || latest?.profile?.solanaAddress !== address,
+      });
+      if (committed) void core.flushDiagnosticsForWallet(committed);
+    } catch (failure) {
+      if (!core.isClosed())
+        void recordDiagnosticError('wallet.balance.payment_refresh', failure).catch(ignore);
+    } finally {
+      inFlight = false;
+      if (missed) {
+        missed = false;
+        void run();
+      }
+    }
+  }
+
+  return (wallet) => {
+    const fresh = confirmedSinceBalance(wallet).filter((id) => !refreshedFor.has(id));
+    if (fresh.length === 0) return;
+    for (const id of fresh) refreshedFor.add(id);
+    void run();
+  };
+}
+
 /**
  * The controller's own work on the held state: the queue poll, the two start-up refreshes, the runtime
  * reconnect, remembering the device id and the diagnostics timer. Gives the step that stops all of it.
@@ -216,6 +282,8 @@ export function startBackgroundWork(core: ControllerCore): { startDiagnosticsTim
     failureCategory: 'wallet.balance.startup_refresh',
   });
 
+  const refreshAfterPayments = createPaymentBalanceRefresh(core);
+
   let rememberedDeviceId: string | undefined;
   const rememberDeviceId = (wallet: WalletState) => {
     const deviceId = wallet.manifest?.deviceId;
@@ -231,6 +299,7 @@ export function startBackgroundWork(core: ControllerCore): { startDiagnosticsTim
       armQueuePoll(wallet);
       considerProtocolRefresh(wallet, source);
       considerBalanceRefresh(wallet, source);
+      refreshAfterPayments(wallet);
       rememberDeviceId(wallet);
     }),
   );

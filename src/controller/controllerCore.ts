@@ -32,6 +32,7 @@ import {
   type WriterGenerations,
 } from './commitSection';
 import { createControllerStore, type ControllerStore } from './controllerStore';
+import { shownFailureText } from './failureText';
 import { createReconnectSync } from './reconnectSync';
 import { mergeRuntimeStatus } from './runtimeStatus';
 import { createChainQueueSubmitter } from './walletQueueSubmission';
@@ -117,10 +118,14 @@ export function createControllerCore(options: ControllerCoreOptions = {}): Contr
   }
 
   async function handleActionFailure(label: string, failure: unknown): Promise<void> {
-    store.update({ error: failureMessage(failure) });
+    store.update({ error: shownFailureText(failure) });
     await refreshTrustSummary();
+    // The raw failure, and what a client turned into a sentence at its source, go to the journal only.
+    const cause =
+      failure instanceof Error && failure.cause !== undefined ? failureMessage(failure.cause) : undefined;
     await recordDiagnosticError(`action.${label}`, failure, {
       receiverStatus: store.getSnapshot().receiverState.status,
+      ...(cause !== undefined ? { cause } : {}),
     }).catch(ignore);
     await flushDiagnosticsForWallet(store.getSnapshot().wallet);
   }

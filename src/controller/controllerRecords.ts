@@ -85,6 +85,12 @@ export interface SenderTrustPrompt extends Omit<SendTrustPrompt, 'selectedReceiv
   selectedReceiverHint?: ReceiverSelectionHint;
 }
 
+/** About how much SOL claiming and settling the received promises costs the wallet, and how much it holds. */
+export interface FeeShortfall {
+  neededSol: number;
+  haveSol: number;
+}
+
 /** The controller's published record: what every screen reads. A new object after every change. */
 export interface WalletControllerSnapshot {
   readonly wallet: WalletState | null;
@@ -95,6 +101,8 @@ export interface WalletControllerSnapshot {
   readonly pendingChainCount: number;
   readonly offlineReady: boolean;
   readonly offlinePromiseCapacity: OfflinePromiseCapacity | null;
+  /** The wallet lacks SOL for the network fees of claiming and settling the promises it received. */
+  readonly feeShortfall: FeeShortfall | null;
   readonly trustSummary: TrustCacheSummary | null;
   readonly senderDiscovery: SenderDiscoveryState;
   readonly selectedNearbyReceiver: NearbyReceiverCandidate | null;
@@ -111,6 +119,7 @@ export type DerivedField =
   | 'pendingChainCount'
   | 'offlineReady'
   | 'offlinePromiseCapacity'
+  | 'feeShortfall'
   | 'selectedNearbyReceiver';
 
 /** The fields an action module may set with `update`: everything but the held state and the derived values. */

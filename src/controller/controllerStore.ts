@@ -7,7 +7,12 @@ import { INITIAL_RUNTIME_STATUS } from './runtimeStatus';
 
 /** Who replaced the held state: the start-up refreshes tell their own saves apart from everyone else's. */
 export type WalletReplacementSource =
-  'load' | 'commit' | 'queuePoll' | 'startupProtocolRefresh' | 'startupBalanceRefresh';
+  | 'load'
+  | 'commit'
+  | 'queuePoll'
+  | 'startupProtocolRefresh'
+  | 'startupBalanceRefresh'
+  | 'paymentBalanceRefresh';
 
 export type WalletWatcher = (wallet: WalletState, source: WalletReplacementSource) => void;
 

@@ -302,6 +302,38 @@ describe('the reserve', () => {
   });
 });
 
+describe('a reserve funding larger than the balance', () => {
+  it('shows the insufficient-balance sentence; the raw refusal goes to the journal only', async () => {
+    const { controller, held, walletSaves, act } = await startWalletController(world, {
+      seed: settledWallet,
+      walletSol: 1,
+    });
+    const before = held();
+    await act(controller.fundReserve('3'));
+    expect(controller.getSnapshot().error).toBe(t('service.chain.error.insufficientFunds'));
+    expect(held()).toBe(before);
+    expect(walletSaves()).toBe(0);
+    const entries = await listDiagnosticEntries();
+    const action = entries.find((entry) => entry.category === 'action.wallet.fund_reserve');
+    expect(action?.message).toBe(t('service.chain.error.insufficientFunds'));
+    expect(action?.context).toMatchObject({ cause: expect.stringContaining('custom program error: 0x9') });
+    const submission = entries.find((entry) => entry.category === 'solana.fund_sender_reserve');
+    expect(submission?.message).toContain('getLogs()');
+  });
+
+  it('still funds what the balance holds, and shows the balance the chain holds after it', async () => {
+    const { controller, held, profile, act } = await startWalletController(world, {
+      seed: settledWallet,
+      walletSol: 1,
+    });
+    await act(controller.fundReserve('0.5'));
+    expect(controller.getSnapshot().error).toBeNull();
+    expect(held().reserve.totalAmount).toBeCloseTo(0.5);
+    const lamports = await world.chain.connection.getBalance(new PublicKey(profile?.solanaAddress as string));
+    expect(held().balances.SOL.amount).toBe(String(lamports / LAMPORTS_PER_SOL));
+  });
+});
+
 describe('the on-chain queue', () => {
   it('queues a signed transfer, submits it and refreshes it to confirmed', async () => {
     const { controller, held, act } = await startWalletController(world, { seed: fundedWallet });
@@ -522,6 +554,86 @@ describe('an online payment', () => {
     expect(controller.getSnapshot().error).toBe('Storage is full.');
     expect(phone.countRpc('sendTransaction')).toBe(0);
     expect(held()).toBe(before);
+  });
+
+  it.each([
+    { name: 'a 3 000-character memo', memo: 'x'.repeat(3000), bytes: 3000 },
+    // Counted in bytes, as the transaction holds it: 451 characters of two bytes each are past the limit.
+    { name: 'a memo of 902 bytes in 451 characters', memo: 'é'.repeat(451), bytes: 902 },
+  ])('refuses $name before anything is signed, queued or sent', async ({ memo, bytes }) => {
+    const { controller, phone, held, walletSaves, act } = await startWalletController(world, {
+      seed: fundedWallet,
+    });
+    const before = held();
+    const refusal = t('service.custody.error.memoTooLong', { length: bytes, limit: 900 });
+    expect(await act(controller.payOnlineRequest(requestTo(recipient(), { memo })))).toBe(false);
+    expect(controller.getSnapshot().error).toBe(refusal);
+    await act(controller.queueChainTransfer('SOL', recipient(), '0.1', memo));
+    expect(controller.getSnapshot().error).toBe(refusal);
+    expect(phone.countRpc('getLatestBlockhash')).toBe(0);
+    expect(phone.countRpc('sendTransaction')).toBe(0);
+    expect(held()).toBe(before);
+    expect(walletSaves()).toBe(0);
+  });
+
+  it('pays a request whose memo is at the limit, its reference beside it, on the local chain', async () => {
+    const { controller, held, act } = await startWalletController(world, { seed: fundedWallet });
+    const request = requestTo(recipient(), { memo: 'm'.repeat(900) });
+    expect(await act(controller.payOnlineRequest(request))).toBe(true);
+    expect(controller.getSnapshot().error).toBeNull();
+    await expect(balanceOf(request.wallet)).resolves.toBe(0.2);
+    expect(held().pendingChainTransactions[0]?.intent.memo).toHaveLength(900);
+  });
+
+  const lamportsText = (lamports: number) => String(lamports / LAMPORTS_PER_SOL);
+
+  it.each([
+    {
+      name: 'an online payment',
+      pay: (on: WalletControllerOnPhone): Promise<unknown> =>
+        on.controller.payOnlineRequest(requestTo(recipient())),
+    },
+    {
+      name: 'a queued transfer once submitted',
+      pay: async (on: WalletControllerOnPhone): Promise<unknown> => {
+        await on.act(on.controller.queueChainTransfer('SOL', recipient(), '0.2'));
+        return on.act(on.controller.submitChainTransactions());
+      },
+    },
+  ])(
+    'reads the balance once after $name is confirmed: the snapshot holds what the chain holds',
+    async ({ pay }) => {
+      const on = await startWalletController(world, { seed: fundedWallet });
+      const address = on.profile?.solanaAddress as string;
+      const reads = on.phone.countRpc('getBalance');
+      await on.act(pay(on));
+      expect(on.controller.getSnapshot().error).toBeNull();
+      expect(on.held().pendingChainTransactions[0]?.status).toBe('confirmed');
+      const onChain = lamportsText(await world.chain.connection.getBalance(new PublicKey(address)));
+      await waitUntil(() => on.held().balances.SOL.amount === onChain, 'the balance after the payment');
+      // 5 SOL less 0.2 and the fee.
+      expect(Number(onChain)).toBeLessThan(4.8);
+      await drain();
+      expect(on.phone.countRpc('getBalance') - reads).toBe(1);
+      // A follow-up, not an action: the log keeps the payment's own lines in front.
+      expect(on.held().statusLog[0]).toBe(t('service.wallet.status.chainProcessed'));
+    },
+  );
+
+  it('leaves the payment paid when the balance cannot be read after it, and says so only in the journal', async () => {
+    const on = await startWalletController(world, { seed: fundedWallet });
+    const before = on.held().balances.SOL;
+    // The refresh reads the reserve beside the balance; the chain refuses that read, and only that one.
+    world.chain.chain.faults.inject({ kind: 'http', status: 500 }, { method: 'getAccountInfo', times: 5 });
+    expect(await on.act(on.controller.payOnlineRequest(requestTo(recipient())))).toBe(true);
+    await waitUntil(
+      async () =>
+        (await listDiagnosticEntries()).some((entry) => entry.category === 'wallet.balance.payment_refresh'),
+      'the failed refresh in the journal',
+    );
+    expect(on.controller.getSnapshot().error).toBeNull();
+    expect(on.held().pendingChainTransactions[0]?.status).toBe('confirmed');
+    expect(on.held().balances.SOL).toEqual(before);
   });
 
   it('gives false and holds the state as it was when the payment cannot be queued', async () => {

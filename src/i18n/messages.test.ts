@@ -71,8 +71,9 @@ describe('message catalog', () => {
     ['walletType.', 5],
     // The catalog's service texts and three fixed texts that reach the user: the receiver-mismatch claim
     // refusal, an amount past u64 and a certificate file that is not Base64; the two texts of a conflicting promise; and the three refusals of a reserve
-    // amount (under a lamport, past a u64, more than the part that backs no pending promise), a transfer under a lamport, a locked app's signing and a restored queue entry that expired, and a direct payment not confirmed or expired, and a vault write refused after a wipe.
-    ['service.', 149],
+    // amount (under a lamport, past a u64, more than the part that backs no pending promise), a transfer under a lamport, a locked app's signing and a restored queue entry that expired, and a direct payment not confirmed or expired, and a vault write refused after a wipe;
+    // the chain's refusals for a short balance or fee and a transaction past its size, and a memo too long to fit.
+    ['service.', 153],
     ['hook.', 17],
     ['journal.', 4],
   ])('namespace %s holds %i keys', (namespace, count) => {

@@ -20,6 +20,8 @@ export const serviceMessages: CatalogSection = {
     'service.custody.error.transactionSignature': 'Wallet transaction signature was not produced.',
     'service.custody.error.u64Range': 'The value {{value}} does not fit a u64.',
     'service.custody.error.certificateBase64': 'The certificate file is not Base64 text.',
+    'service.custody.error.memoTooLong':
+      'The memo is too long: {{length}} bytes, and at most {{limit}} bytes fit in one Solana transaction. Shorten the memo.',
     'service.custody.error.wipedMeanwhile':
       'The wallets were wiped while this was running, so nothing of it was stored.',
     'service.chain.context.policyFetch': 'Offline policy fetch',
@@ -37,6 +39,12 @@ export const serviceMessages: CatalogSection = {
     'service.chain.error.httpEmpty': '{{context}} failed with HTTP {{status}} and an empty response body.',
     'service.chain.error.backendMissing': 'No helper backend is configured for this build.',
     'service.chain.error.submitSigned': 'Failed to submit signed transaction.',
+    'service.chain.error.insufficientFunds':
+      "The wallet's SOL balance is not enough for this amount plus the network fee. Add SOL to the wallet or use a smaller amount.",
+    'service.chain.error.insufficientFundsForFee':
+      'The wallet does not hold enough SOL to pay the network fee. Add SOL to the wallet and try again.',
+    'service.chain.error.transactionTooLarge':
+      'This transaction is larger than the {{limit}} bytes a Solana transaction may hold. Shorten the memo or send less at once.',
     'service.chain.error.directSolExpired':
       'This direct SOL payment never reached Solana and its signed transaction can no longer land: nothing was paid. Pay again if it is still owed.',
     'service.wallet.error.directSolUnconfirmed':
@@ -242,6 +250,8 @@ export const serviceMessages: CatalogSection = {
     'service.custody.error.transactionSignature': 'A assinatura da transação da wallet não foi gerada.',
     'service.custody.error.u64Range': 'O valor {{value}} não cabe em um u64.',
     'service.custody.error.certificateBase64': 'O arquivo do certificado não é um texto Base64.',
+    'service.custody.error.memoTooLong':
+      'O memo é longo demais: {{length}} bytes, e cabem no máximo {{limit}} bytes em uma transação Solana. Encurte o memo.',
     'service.custody.error.wipedMeanwhile':
       'As carteiras foram apagadas enquanto isto rodava, então nada disso foi guardado.',
     'service.chain.context.policyFetch': 'Busca da política offline',
@@ -259,6 +269,12 @@ export const serviceMessages: CatalogSection = {
     'service.chain.error.httpEmpty': '{{context}} falhou com HTTP {{status}} e corpo vazio.',
     'service.chain.error.backendMissing': 'Nenhum backend auxiliar está configurado nesta build.',
     'service.chain.error.submitSigned': 'Falha ao enviar a transação assinada.',
+    'service.chain.error.insufficientFunds':
+      'O saldo de SOL da carteira não cobre este valor mais a taxa da rede. Adicione SOL à carteira ou use um valor menor.',
+    'service.chain.error.insufficientFundsForFee':
+      'A carteira não tem SOL suficiente para pagar a taxa da rede. Adicione SOL à carteira e tente novamente.',
+    'service.chain.error.transactionTooLarge':
+      'Esta transação passa dos {{limit}} bytes que uma transação Solana comporta. Encurte o memo ou envie menos de uma vez.',
     'service.chain.error.directSolExpired':
       'Este pagamento direto em SOL nunca chegou à Solana e sua transação assinada não pode mais ser aceita: nada foi pago. Pague de novo se ainda for devido.',
     'service.wallet.error.directSolUnconfirmed':

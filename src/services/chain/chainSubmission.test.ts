@@ -20,12 +20,13 @@ afterEach(async () => {
 });
 
 /** A phone with a funded wallet and one signed SOL transfer ready to go. */
-async function startWithTransfer(options: BackendPhoneOptions & { funded?: boolean } = {}) {
+async function startWithTransfer(options: BackendPhoneOptions & { funded?: boolean; sol?: number } = {}) {
   phone = await startBackendPhone({ chain: true, ...options });
   const fixture = phone.chain as ChainFixture;
   const { chain } = fixture;
   const profile = await phone.importWallet();
-  if (options.funded !== false) chain.airdrop(profile.solanaAddress, 2 * LAMPORTS_PER_SOL);
+  if (options.funded !== false)
+    chain.airdrop(profile.solanaAddress, Math.round((options.sol ?? 2) * LAMPORTS_PER_SOL));
   const { blockhash } = await fixture.connection.getLatestBlockhash();
   const { intent, envelope } = await phone.transactions.prepareSignedSolanaTransfer({
     walletId: profile.walletId,
@@ -59,6 +60,11 @@ async function landed(chain: LocalChain, signature: string) {
   }).then((response) => response.json() as Promise<{ result: { value: Array<{ err: unknown } | null> } }>);
   return status.result.value[0];
 }
+
+const NO_FEE =
+  'The wallet does not hold enough SOL to pay the network fee. Add SOL to the wallet and try again.';
+const SHORT =
+  "The wallet's SOL balance is not enough for this amount plus the network fee. Add SOL to the wallet or use a smaller amount.";
 
 describe('submitPendingChainTransaction', () => {
   it.each([
@@ -124,10 +130,8 @@ describe('submitPendingChainTransaction', () => {
       walletId: profile.walletId,
       transaction,
     });
-    expect(result).toMatchObject({
-      status: 'failed',
-      lastError: expect.stringContaining('simulation failed'),
-    });
+    // The node's words for a fee payer it never credited, as the backend relays them, become the wallet's.
+    expect(result).toMatchObject({ status: 'failed', lastError: NO_FEE });
     // Only the backend spoke to the node; the phone did not try again on its own.
     expect(chain.requests.map((request) => request.method)).toEqual(['sendTransaction']);
   });
@@ -170,22 +174,33 @@ describe('submitPendingChainTransaction', () => {
     expect(chain.requests.map((request) => request.method)).toEqual(['sendTransaction']);
   });
 
-  it("reports the node's refusal as a failed result, with a diagnostic, and never throws", async () => {
-    const {
-      phone: current,
-      chain,
-      transaction,
-    } = await startWithTransfer({ withBackend: false, funded: false });
+  it.each([
+    { name: 'no SOL at all', options: { funded: false }, shown: NO_FEE, raw: 'no record of a prior credit' },
+    // 0.1 SOL for a transfer of 0.25: the System program refuses the transfer, its log says why.
+    { name: 'less SOL than it sends', options: { sol: 0.1 }, shown: SHORT, raw: 'custom program error: 0x1' },
+  ])(
+    "reports the node's refusal of a wallet with $name as a failed result with its sentence, the raw one in the journal",
+    async ({ options, shown, raw }) => {
+      const {
+        phone: current,
+        chain,
+        transaction,
+      } = await startWithTransfer({ withBackend: false, ...options });
+      const result = await current.submission.submitPendingChainTransaction({ transaction });
+      expect(result).toEqual({ status: 'failed', submittedAt: expect.any(String), lastError: shown });
+      const [entry] = await current.diagnostics.listDiagnosticEntries();
+      expect(entry).toMatchObject({
+        category: 'solana.chain_submit',
+        message: expect.stringContaining(raw),
+        context: { intentId: transaction.intent.intentId, assetId: 'SOL', rpc: chain.url },
+      });
+    },
+  );
+
+  it("keeps the node's own words for a refusal the wallet has no sentence for", async () => {
+    const { phone: current, chain, transaction } = await startWithTransfer({ withBackend: false });
+    chain.faults.inject({ kind: 'rpc-error', message: 'Node is behind' }, { method: 'sendTransaction' });
     const result = await current.submission.submitPendingChainTransaction({ transaction });
-    expect(result).toEqual({
-      status: 'failed',
-      submittedAt: expect.any(String),
-      lastError: expect.stringContaining('Transaction simulation failed'),
-    });
-    const [entry] = await current.diagnostics.listDiagnosticEntries();
-    expect(entry).toMatchObject({
-      category: 'solana.chain_submit',
-      context: { intentId: transaction.intent.intentId, assetId: 'SOL', rpc: chain.url },
-    });
+    expect(result).toMatchObject({ status: 'failed', lastError: 'Node is behind' });
   });
 });

@@ -4,6 +4,7 @@ import { configuredBackendUrl, postToBackend } from '../backend/backendEndpoint'
 import { queueStatusFromWire } from '../backend/backendReplies';
 import { envelopeToWire, intentToWire } from '../backend/backendWire';
 import { noteInBackground, recordDiagnosticError } from '../diagnostics/diagnosticsJournal';
+import { chainFailureText, classifyChainFailure, logsOfFailure } from './chainFailures';
 import type { PendingChainStatus, PendingChainTransaction } from './pendingChainRecords';
 import { getWalletRuntimeConfig } from './runtimeConfig';
 import { callSolanaRpc } from './solanaRpc';
@@ -50,6 +51,8 @@ async function submitThroughBackend(
     signAs: input.walletId ? { walletId: input.walletId, deviceId: input.deviceId } : undefined,
   });
   if (!isRecord(reply)) throw new Error(`The backend's ${SUBMIT_CONTEXT} reply is not a record.`);
+  const refusal = textOrAbsent(reply.error);
+  const kind = refusal === undefined ? undefined : classifyChainFailure(refusal);
   return withoutAbsent({
     status: queueStatusFromWire(reply.status, SUBMIT_CONTEXT),
     txSignature: textOrAbsent(reply.tx_signature),
@@ -57,7 +60,8 @@ async function submitThroughBackend(
     metadataPayloadHash: textOrAbsent(reply.metadata_payload_hash),
     submittedAt: textOrAbsent(reply.submitted_at) ?? new Date().toISOString(),
     confirmedAt: textOrAbsent(reply.confirmed_at),
-    lastError: textOrAbsent(reply.error),
+    // The node's refusal as the backend relays it, in the node's words unless the wallet has a sentence for it.
+    lastError: kind !== undefined ? chainFailureText(kind) : refusal,
   });
 }
 
@@ -118,15 +122,21 @@ export async function submitPendingChainTransaction(
         intentId: intent?.intentId,
         assetId: intent?.assetId,
         rpc: getWalletRuntimeConfig().solanaRpcUrl,
+        logs: logsOfFailure(failure),
       }),
     );
+    // A refusal the user can act on (too little SOL, too large) is kept as its sentence; the node's own words,
+    // logs and all, went to the journal above.
+    const kind = classifyChainFailure(failure);
     return {
       status: 'failed',
       submittedAt: new Date().toISOString(),
       lastError:
-        failure instanceof Error && failure.message
-          ? failure.message
-          : translate('service.chain.error.submitSigned'),
+        kind !== undefined
+          ? chainFailureText(kind)
+          : failure instanceof Error && failure.message
+            ? failure.message
+            : translate('service.chain.error.submitSigned'),
     };
   }
 }

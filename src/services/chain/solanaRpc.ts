@@ -39,10 +39,27 @@ function postRpc(id: string, method: string, params: unknown): Promise<Response>
   return getPlatform().fetch(getWalletRuntimeConfig().solanaRpcUrl, rpcRequest(id, method, params));
 }
 
-function rpcErrorMessage(reply: unknown): string | undefined {
+/** A JSON-RPC error reply, with the program logs a refused transaction's preflight came back with. */
+export class SolanaRpcError extends Error {
+  constructor(
+    message: string,
+    readonly logs: string[],
+  ) {
+    super(message);
+    this.name = 'SolanaRpcError';
+  }
+}
+
+function rpcError(reply: unknown): SolanaRpcError | undefined {
   if (!isRecord(reply) || !isRecord(reply.error)) return undefined;
   const message = reply.error.message;
-  return message === undefined || message === null ? undefined : String(message);
+  if (message === undefined || message === null) return undefined;
+  const data = reply.error.data;
+  const logs = isRecord(data) && Array.isArray(data.logs) ? data.logs : [];
+  return new SolanaRpcError(
+    String(message),
+    logs.filter((line): line is string => typeof line === 'string'),
+  );
 }
 
 async function attemptRpc(method: string, params: unknown): Promise<unknown> {
@@ -50,8 +67,8 @@ async function attemptRpc(method: string, params: unknown): Promise<unknown> {
   if (response.status === 429) throw new Error(`${method} failed with HTTP 429.`);
   if (!response.ok) throw new Error(await readErrorResponse(response, method));
   const reply = await readJsonResponse(response, method);
-  const message = rpcErrorMessage(reply);
-  if (message !== undefined) throw new Error(message);
+  const error = rpcError(reply);
+  if (error !== undefined) throw error;
   return isRecord(reply) ? reply.result : undefined;
 }
 

@@ -191,6 +191,53 @@ describe('transfer intents', () => {
     },
   );
 
+  it.each([
+    { name: 'a SOL transfer', assetId: 'SOL' },
+    // The largest transfer this wallet builds: a token transfer with its reference.
+    { name: 'a token transfer', assetId: 'QUENBY', veqMintAddress: Keypair.generate().publicKey.toBase58() },
+  ])('builds $name with a reference and a memo of the largest length that fits', async (input) => {
+    const { transactions } = await phoneWithWallet();
+    const { envelope } = await transactions.prepareSignedSolanaTransfer({
+      ...input,
+      toAddress: RECEIVER,
+      amount: '1',
+      memo: 'm'.repeat(transactions.MAX_MEMO_BYTES),
+      reference: REFERENCE,
+      recentBlockhash: OFFLINE_BLOCKHASH,
+    });
+    expect(Buffer.from(envelope.serializedTransaction!, 'base64').length).toBeLessThanOrEqual(1232);
+  });
+
+  it.each([
+    { name: 'with a blockhash', recentBlockhash: OFFLINE_BLOCKHASH },
+    // Without one nothing is built yet: the memo is refused all the same, before it waits in a queue.
+    { name: 'without a blockhash', recentBlockhash: undefined },
+  ])('refuses a memo one byte past the limit $name, before signing', async ({ recentBlockhash }) => {
+    const { transactions } = await phoneWithWallet();
+    const memo = `${'m'.repeat(transactions.MAX_MEMO_BYTES - 1)}é`;
+    await expect(
+      transactions.prepareSignedSolanaTransfer({
+        assetId: 'SOL',
+        toAddress: RECEIVER,
+        amount: '1',
+        memo,
+        recentBlockhash,
+      }),
+    ).rejects.toThrow(
+      'The memo is too long: 901 bytes, and at most 900 bytes fit in one Solana transaction. Shorten the memo.',
+    );
+  });
+
+  it('refuses instructions past the size of one transaction with the limit, not the buffer error', async () => {
+    const { transactions } = await phoneWithWallet();
+    const instructions = Array.from({ length: 3 }, () => transactions.createMemoInstruction('x'.repeat(600)));
+    await expect(
+      transactions.signAndSerializeTransaction({ instructions, recentBlockhash: OFFLINE_BLOCKHASH }),
+    ).rejects.toThrow(
+      'This transaction is larger than the 1232 bytes a Solana transaction may hold. Shorten the memo or send less at once.',
+    );
+  });
+
   it('signs the largest token amount that fits a u64', async () => {
     const { transactions } = await phoneWithWallet();
     const { envelope } = await transactions.prepareSignedSolanaTransfer({

@@ -15,6 +15,7 @@ import { translate } from '../../i18n/translator';
 import { getPlatform } from '../../platform/binding';
 import { readTextSetting } from '../../platform/settings';
 import { canonicalStringify, createNonce, sha256Hex } from '../../protocol/protocolCore';
+import { classifyChainFailure, MAX_TRANSACTION_BYTES } from '../chain/chainFailures';
 import { DEFAULT_SOLANA_RPC_URL } from '../chain/runtimeConfig';
 import { bytesToBase64 } from '../encoding/base64';
 import { utf8Bytes } from '../encoding/utf8';
@@ -27,6 +28,42 @@ export const MEMO_PROGRAM_ID = new PublicKey('MemoSq4gqABAXKb96qnH8TysNcWxMyWCqX
 const TOKEN_ASSETS = new Set(['VEQ', 'QUENBY']);
 const SOL_DECIMALS = 9;
 const DEFAULT_TOKEN_DECIMALS = 6;
+
+/**
+ * The longest memo a transfer carries, in UTF-8 bytes. The largest transfer this wallet builds (a token transfer
+ * with a reference) leaves 918 bytes of the 1232 a transaction may hold; the limit keeps a margin below that.
+ */
+export const MAX_MEMO_BYTES = 900;
+
+/** Refuses a memo that could not fit in the transaction, before anything is signed or built. */
+export function assertMemoFits(memo: string | undefined): void {
+  const length = utf8Bytes(memo?.trim() ?? '').length;
+  if (length > MAX_MEMO_BYTES) {
+    throw custodyError('service.custody.error.memoTooLong', { length, limit: MAX_MEMO_BYTES });
+  }
+}
+
+/**
+ * One step of building a transaction: signing writes its message into a buffer of the largest size and
+ * serialising checks it again. The library reports a transaction past that size in its own words ("Transaction too
+ * large", or a buffer offset out of range); the user gets the limit instead.
+ */
+function withinTransactionSize<T>(step: () => T): T {
+  try {
+    return step();
+  } catch (failure) {
+    const overrun =
+      (failure instanceof RangeError && /out of range/i.test(failure.message)) ||
+      classifyChainFailure(failure) === 'transactionTooLarge';
+    if (!overrun) throw failure;
+    throw new Error(translate('service.chain.error.transactionTooLarge', { limit: MAX_TRANSACTION_BYTES }), {
+      cause: failure,
+    });
+  }
+}
+
+const serializeTransaction = (transaction: Transaction): Uint8Array =>
+  withinTransactionSize(() => transaction.serialize());
 
 /** One on-chain transfer as the wallet signs it; absent members are left out of the signed text. */
 export interface TransferIntent {
@@ -122,8 +159,8 @@ function buildSerializedTransaction(intent: TransferIntent, context: WalletConte
   });
   transaction.add(transfer);
   if (intent.memo) transaction.add(createMemoInstruction(intent.memo));
-  transaction.sign(signer);
-  return bytesToBase64(transaction.serialize());
+  withinTransactionSize(() => transaction.sign(signer));
+  return bytesToBase64(serializeTransaction(transaction));
 }
 
 function buildIntent(input: SolanaTransferInput, context: WalletContext): TransferIntent {
@@ -131,6 +168,7 @@ function buildIntent(input: SolanaTransferInput, context: WalletContext): Transf
   const toAddress = new PublicKey(input.toAddress).toBase58();
   const reference = input.reference ? new PublicKey(input.reference).toBase58() : undefined;
   const isToken = TOKEN_ASSETS.has(input.assetId);
+  assertMemoFits(input.memo);
   const memo = input.memo?.trim();
   const tokenMint = isToken && input.veqMintAddress ? input.veqMintAddress : undefined;
   const recentBlockhash = input.recentBlockhash || undefined;
@@ -188,8 +226,10 @@ function signInstructions(
   const signer = walletSigner(context);
   const transaction = new Transaction({ feePayer: signer.publicKey, recentBlockhash });
   transaction.add(...instructions);
-  transaction.sign(signer);
-  if (additionalSigners.length > 0) transaction.partialSign(...additionalSigners);
+  withinTransactionSize(() => {
+    transaction.sign(signer);
+    if (additionalSigners.length > 0) transaction.partialSign(...additionalSigners);
+  });
   return transaction;
 }
 
@@ -211,7 +251,7 @@ export async function signAndSerializeTransaction(input: {
   return {
     publicKey: context.profile.publicKey,
     signature: bs58.encode(transaction.signature),
-    serializedTransaction: bytesToBase64(transaction.serialize()),
+    serializedTransaction: bytesToBase64(serializeTransaction(transaction)),
   };
 }
 
@@ -263,7 +303,7 @@ export async function serializeWalletInstructionsTransaction(input: {
   return {
     walletId: context.profile.walletId,
     publicKey: context.profile.publicKey,
-    serializedTransaction: bytesToBase64(transaction.serialize()),
+    serializedTransaction: bytesToBase64(serializeTransaction(transaction)),
     signature: bs58.encode(transaction.signature),
   };
 }
@@ -299,7 +339,9 @@ export async function signSolanaInstructions(input: {
   const context = await loadWalletContext(input.walletId, translate('service.custody.auth.sign'));
   const recentBlockhash = input.recentBlockhash || (await fetchLatestBlockhashFromRpc());
   if (!recentBlockhash) throw custodyError('service.custody.error.blockhash');
-  return bytesToBase64(signInstructions(context, input.instructions, recentBlockhash, []).serialize());
+  return bytesToBase64(
+    serializeTransaction(signInstructions(context, input.instructions, recentBlockhash, [])),
+  );
 }
 
 /** A stand-in signature for a transfer that was never sent, stable for one envelope. */

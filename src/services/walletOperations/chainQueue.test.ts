@@ -477,9 +477,11 @@ describe('submission failures', () => {
     const [first] = refused.pendingChainTransactions;
     // Not "failed": a refused transaction may still land while its blockhash lives, and a user told that it
     // failed would pay again.
+    // The node's refusal of a transfer past the balance, in the words the user can act on.
     expect(first).toMatchObject({
       status: 'signed',
-      lastError: expect.stringContaining('simulation failed'),
+      lastError:
+        "The wallet's SOL balance is not enough for this amount plus the network fee. Add SOL to the wallet or use a smaller amount.",
       txSignature: feePayerSignature(first?.envelope.serializedTransaction),
     });
     expect(queue.calculatePendingSolQueueExposure(refused.pendingChainTransactions)).toBe(1);

@@ -19,7 +19,7 @@ import {
 } from '../chain/solanaRpc';
 import { logDeveloperWarning } from '../diagnostics/developerLog';
 import { signQueueIntent } from '../signing/queueIntentSignature';
-import { prepareSignedSolanaTransfer } from '../signing/walletTransactions';
+import { assertMemoFits, prepareSignedSolanaTransfer } from '../signing/walletTransactions';
 import { parseUiAmountToLamports } from '../protocolProgram/lamports';
 import { lamportsToSolNumber, lamportsToSolText, solTextToLamports } from '../walletState/solAmounts';
 import { prependStatus, snapshotOf, updateActiveSnapshot } from '../walletState/walletProjection';
@@ -154,6 +154,9 @@ export async function queueChainTransferState(
   const lamports = parseUiAmountToLamports(amount);
   if (lamports === 0n) fail('service.wallet.error.transferBelowOneLamport');
   if (input.assetId !== 'SOL') fail('service.wallet.error.assetUnsupported');
+  // Queued without a blockhash, the transfer would be built only at submission and fail there, long after the
+  // user moved on.
+  assertMemoFits(input.memo);
 
   const queue = snapshot.pendingChainTransactions ?? [];
   // In whole lamports: the tolerance of 2^-52 SOL is below one lamport, so an exact comparison keeps its meaning.

@@ -1,7 +1,9 @@
 // Moving SOL into and out of the wallet's on-chain reserve. A failure anywhere is passed on and the state the
 // caller holds stays as it was; the chain keeps the truth, and the next refresh reads it.
 import { translate } from '../../i18n/translator';
+import { userFacingChainFailure, type ProgramFailureCodes } from '../chain/chainFailures';
 import { parseUiAmountToLamports } from '../protocolProgram/lamports';
+import { getProgramId } from '../protocolProgram/programAddresses';
 import {
   ensureWalletProtocolState,
   fetchReserveBalance,
@@ -116,6 +118,23 @@ export async function requireProtocolStateForReserve(state: WalletState): Promis
   return prependStatus(prepared, translate('service.wallet.status.syncLocalProtocol'));
 }
 
+/** The protocol program's own code for a wallet that holds fewer lamports than it moves into its reserve. */
+const PROGRAM_INSUFFICIENT_FUNDS = 9;
+
+/**
+ * A refusal of the chain that the user can act on (too little SOL for the amount or the fee) as its sentence; the
+ * program client has put the raw report, logs and all, in the diagnostics journal already.
+ */
+function reserveFailure(failure: unknown): unknown {
+  let programCodes: ProgramFailureCodes = {};
+  try {
+    programCodes = { [getProgramId().toBase58()]: { [PROGRAM_INSUFFICIENT_FUNDS]: 'insufficientFunds' } };
+  } catch {
+    // Without a program address the System program's and the fee's refusals are still told apart.
+  }
+  return userFacingChainFailure(failure, { programCodes }) ?? failure;
+}
+
 async function moveReserve(
   state: WalletState,
   amount: string,
@@ -126,8 +145,14 @@ async function moveReserve(
   if (!state.profile) throw new Error(translate('service.wallet.error.createBeforeSigning'));
   const lamports = reserveAmountLamports(amount);
   await check?.(state, lamports);
-  const prepared = await requireProtocolStateForReserve(state);
-  const signature = await move({ profile: prepared.profile as ProtocolWalletProfile, amount });
+  let prepared: WalletState;
+  let signature: string;
+  try {
+    prepared = await requireProtocolStateForReserve(state);
+    signature = await move({ profile: prepared.profile as ProtocolWalletProfile, amount });
+  } catch (failure) {
+    throw reserveFailure(failure);
+  }
   const refreshed = await refreshWalletBalancesState(
     await refreshProtocolStateInternal(prepared, { provisionBudget: true }),
   );
