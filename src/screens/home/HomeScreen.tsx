@@ -28,6 +28,7 @@ import { READINESS_CHECK_TOTAL, readinessChecks, runtimeTiles } from './homeFigu
 import { ReadinessPanel } from './ReadinessPanel';
 import { ProtocolReadinessRow, RuntimeStatusRow } from './StatusRows';
 import { WalletSetupPanel } from './WalletSetupPanel';
+import { FeeShortfallBanner } from '../FeeShortfallBanner';
 
 /** Home lists only the latest few of the feed; History has the rest. */
 export const HOME_ACTIVITY_LIMIT = 4;
@@ -168,6 +169,7 @@ export default function HomeScreen({
         onRightPress={onLogout}
       />
       {screenError ? <AlertBanner tone="danger" message={screenError} testID={ids.errorCard} /> : null}
+      <FeeShortfallBanner shortfall={snapshot.feeShortfall} />
 
       <SurfaceCard variant="hero">
         <View style={styles.heroTitleRow}>

@@ -284,6 +284,21 @@ describe('ReceiveScreen', () => {
     expect(screen.getByText('Local reasons: fragile sessions.')).toBeTruthy();
   });
 
+  it('says how much SOL the fees of its pending payments need, only while the wallet lacks it', () => {
+    const text =
+      'This wallet needs about 0.00204 SOL for network fees to claim its pending payments and holds 0.0005 SOL. ' +
+      'Add SOL to it so the payments can settle.';
+    const controller = fakeWalletController({
+      wallet: walletWith(),
+      feeShortfall: { neededSol: 0.00204, haveSol: 0.0005 },
+    });
+    const { unmount } = render(<ReceiveScreen controller={controller} />);
+    expect(screen.getByText(text)).toBeTruthy();
+    unmount();
+    render(<ReceiveScreen controller={fakeWalletController({ wallet: walletWith(), feeShortfall: null })} />);
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
   it('reads zero counts in muted chips without a trust summary', () => {
     render(<ReceiveScreen controller={fakeWalletController({ wallet: walletWith() })} />);
     for (const label of [

@@ -33,6 +33,7 @@ import {
   receiveTrustChips,
   receiverTopBarTone,
 } from './receiveViewState';
+import { FeeShortfallBanner } from '../FeeShortfallBanner';
 
 export interface ReceiveScreenProps {
   controller: WalletController;
@@ -116,6 +117,7 @@ export default function ReceiveScreen({ controller }: ReceiveScreenProps) {
         <Text style={[typeRamp.headline, styles.centred]}>{t('receive.hero.title')}</Text>
       </View>
       {error ? <AlertBanner tone="danger" message={error} /> : null}
+      <FeeShortfallBanner shortfall={snapshot.feeShortfall} />
       {receiverTrustNotice ? <TrustNotice notice={receiverTrustNotice} /> : null}
 
       <View style={styles.addressBlock}>
