@@ -46,6 +46,11 @@ export function writeAccount(svm: LiteSVM, key: PublicKey, account: StoredAccoun
   });
 }
 
+/** An address that holds at most lamports: nothing was ever created there. */
+export function isUnused(account: StoredAccount | undefined): boolean {
+  return !account || (account.owner === SYSTEM_PROGRAM && account.data.length === 0);
+}
+
 export function sameAccount(left: StoredAccount | undefined, right: StoredAccount | undefined): boolean {
   if (!left || !right) return left === right;
   return (

@@ -1,16 +1,16 @@
 // One instruction of the program: its accounts and data, and what it may do to the chain.
-import { PublicKey, SystemProgram, type TransactionInstruction } from '@solana/web3.js';
+import { SystemProgram, type PublicKey, type TransactionInstruction } from '@solana/web3.js';
 import type { LiteSVM } from 'litesvm';
 
 import {
+  isUnused,
   readAccount,
   rentFloor,
   runInLitesvm,
-  SYSTEM_PROGRAM,
   writeAccount,
   type StoredAccount,
 } from './chainAccounts';
-import { custom, fail, ProgramFailure, PROTOCOL_ERROR_CODES, type InstructionErrorDetail } from './failures';
+import { fail, ProgramFailure, type InstructionErrorDetail } from './failures';
 
 export interface InstructionAccount {
   key: PublicKey;
@@ -40,79 +40,12 @@ export class InstructionContext {
     this.logs.push(`Program log: ${message}`);
   }
 
-  account(index: number, what: string): InstructionAccount {
-    const account = this.accounts[index];
-    if (!account) return fail('NotEnoughAccountKeys', `account ${index + 1} (${what}) is missing`);
-    return account;
-  }
-
-  /** The account at `index`, which must be `expected`; `detail` is the error when it is not. */
-  expect(
-    index: number,
-    expected: PublicKey,
-    what: string,
-    options: { writable?: boolean; detail?: InstructionErrorDetail } = {},
-  ): InstructionAccount {
-    const account = this.account(index, what);
-    if (!account.key.equals(expected)) {
-      fail(
-        options.detail ?? 'InvalidSeeds',
-        `account ${index + 1} is not the ${what} ${expected.toBase58()}`,
-      );
-    }
-    if (options.writable && !account.isWritable) {
-      fail(custom(PROTOCOL_ERROR_CODES.accountNotWritable), `the ${what} must be writable`);
-    }
-    return account;
-  }
-
-  expectProgram(index: number, programId: PublicKey, what: string): void {
-    this.expect(index, programId, what, { detail: 'IncorrectProgramId' });
-  }
-
-  writable(index: number, what: string): InstructionAccount {
-    const account = this.account(index, what);
-    if (!account.isWritable)
-      fail(custom(PROTOCOL_ERROR_CODES.accountNotWritable), `the ${what} must be writable`);
-    return account;
-  }
-
-  signer(index: number, what: string): InstructionAccount {
-    const account = this.account(index, what);
-    if (!account.isSigner) fail('MissingRequiredSignature', `the ${what} must sign`);
-    if (!account.isWritable)
-      fail(custom(PROTOCOL_ERROR_CODES.accountNotWritable), `the ${what} must be writable`);
-    return account;
-  }
-
-  pda(seed: string, id?: string): PublicKey {
-    const seeds = [Buffer.from(seed, 'ascii')];
-    if (id !== undefined) {
-      const bytes = Buffer.from(id, 'utf8');
-      if (bytes.length === 0 || bytes.length > 32)
-        fail('InvalidSeeds', `the id "${id}" cannot seed an address`);
-      seeds.push(bytes);
-    }
-    return PublicKey.findProgramAddressSync(seeds, this.programId)[0];
-  }
-
   read(key: PublicKey): StoredAccount | undefined {
     return readAccount(this.svm, key);
   }
 
   write(key: PublicKey, account: StoredAccount): void {
     writeAccount(this.svm, key, account);
-  }
-
-  /** A program account of this program, with its tag and at least its layout's bytes. */
-  load(key: PublicKey, tag: number, size: number, what: string): StoredAccount {
-    const account = this.read(key);
-    if (!account) return fail('UninitializedAccount', `the ${what} does not exist`);
-    if (account.owner !== this.programId.toBase58())
-      fail('InvalidAccountOwner', `the ${what} is not the program's`);
-    if (account.data[0] !== tag || account.data.length < size)
-      fail('InvalidAccountData', `the ${what} is malformed`);
-    return account;
   }
 
   /** Replaces the data of one of the program's accounts, its balance untouched. */
@@ -162,9 +95,7 @@ export class InstructionContext {
   /** Creates an account of this program at a program-derived address, the payer funding its rent. */
   createProgramAccount(payer: PublicKey, key: PublicKey, data: Uint8Array, what: string): void {
     const existing = this.read(key);
-    if (existing && (existing.owner !== SYSTEM_PROGRAM || existing.data.length > 0)) {
-      fail('AccountAlreadyInitialized', `the ${what} already exists`);
-    }
+    if (!isUnused(existing)) fail('AccountAlreadyInitialized', `the ${what} already exists`);
     const rent = rentFloor(this.svm, data.length);
     const held = existing?.lamports ?? 0n;
     // Someone may have sent lamports to the address beforehand; the account is then topped up, not created.
@@ -196,4 +127,9 @@ function padTo(data: Uint8Array, length: number): Uint8Array {
   return padded;
 }
 
-export type InstructionHandler = (context: InstructionContext) => void;
+/** One instruction of the program: its opcode, the name it logs, and what it does. */
+export interface ProgramInstruction {
+  opcode: number;
+  name: string;
+  run(context: InstructionContext): void;
+}
