@@ -19,6 +19,7 @@ import type { InstructionContext } from './context';
 import { ed25519Signatures, signatureVerifies } from './ed25519Verifications';
 import { custom, fail, PROTOCOL_ERROR_CODES } from './failures';
 import type { FieldReader } from './fieldReader';
+import type { SenderReserve } from './reserve';
 import {
   CLAIM_TEXT_DOMAIN,
   PROMISE_STATUS,
@@ -117,7 +118,8 @@ export function claimAccounts(context: InstructionContext, claim: ClaimFields, f
       `promise ${claim.promiseId} is already ${settled ? 'settled' : 'claimed'}`,
     );
   }
-  return { receiver, config, registryKey, registry, vault, promiseKey, capacityKey };
+  const reserve: SenderReserve = { registryKey, registry, vault, capacityKey };
+  return { receiver, config, promiseKey, reserve };
 }
 
 /**

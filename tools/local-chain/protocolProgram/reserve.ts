@@ -8,12 +8,20 @@ import type { InstructionContext } from './context';
 import { encodeWalletRegistry, type ProtocolConfigState, type WalletRegistryState } from './layouts';
 import { readTokenAccount } from '../tokenAccounts';
 
+/** The sender's accounts behind its reserve: the registry, the vault of lamports, the capacity tokens. */
+export interface SenderReserve {
+  registryKey: PublicKey;
+  registry: WalletRegistryState;
+  vault: LoadedVault;
+  capacityKey: PublicKey;
+}
+
 /** The accounts of funding and withdrawing, which share accounts 3 to 6: registry, vault, mint, capacity. */
 export function reserveAccounts(
   context: InstructionContext,
   walletId: string,
   config: ProtocolConfigState,
-): { registryKey: PublicKey; registry: WalletRegistryState; vault: LoadedVault; capacityKey: PublicKey } {
+): SenderReserve {
   const { key: registryKey, registry } = loadRegistry(context, 2, walletId);
   const vault = loadVault(context, 3, walletId);
   const capacityKey = checkCapacityAccounts(context, 4, config, registryKey, { mintWritable: true });
@@ -26,9 +34,7 @@ export function reserveAccounts(
  */
 export function freeReserve(
   context: InstructionContext,
-  vault: LoadedVault,
-  registry: WalletRegistryState,
-  capacityKey: PublicKey,
+  { vault, registry, capacityKey }: SenderReserve,
   committed = vault.state.committedLamports,
 ): { limit: bigint; withdrawable: bigint; available: bigint } {
   const floor = rentFloor(context.svm, vault.account.data.length) + committed;
@@ -44,33 +50,18 @@ export function freeReserve(
 /** Pays out of the sender's reserve: its capacity tokens are burnt and its lamports move to the payee. */
 export function payOut(
   context: InstructionContext,
-  payment: {
-    config: ProtocolConfigState;
-    registryKey: PublicKey;
-    registry: WalletRegistryState;
-    vaultKey: PublicKey;
-    capacityKey: PublicKey;
-    payee: PublicKey;
-    lamports: bigint;
-  },
+  quenbyMint: PublicKey,
+  { registryKey, registry, vault, capacityKey }: SenderReserve,
+  payee: PublicKey,
+  lamports: bigint,
 ): void {
-  const { registryKey, registry, vaultKey, payee, lamports } = payment;
   context.invoke(
-    [
-      createBurnInstruction(
-        payment.capacityKey,
-        payment.config.quenbyMint,
-        registryKey,
-        lamports,
-        [],
-        TOKEN_2022_PROGRAM_ID,
-      ),
-    ],
+    [createBurnInstruction(capacityKey, quenbyMint, registryKey, lamports, [], TOKEN_2022_PROGRAM_ID)],
     [registryKey],
   );
   // The vault is the program's own account, so its lamports move without a System transfer.
-  const vaultNow = context.read(vaultKey) as StoredAccount;
-  context.write(vaultKey, { ...vaultNow, lamports: vaultNow.lamports - lamports });
+  const vaultNow = context.read(vault.key) as StoredAccount;
+  context.write(vault.key, { ...vaultNow, lamports: vaultNow.lamports - lamports });
   const payeeNow = context.read(payee) as StoredAccount;
   context.write(payee, { ...payeeNow, lamports: payeeNow.lamports + lamports });
   context.store(

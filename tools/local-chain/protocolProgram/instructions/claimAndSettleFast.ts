@@ -17,11 +17,12 @@ export const claimAndSettleFast: ProgramInstruction = {
 
     const accounts = claimAccounts(context, claim, true);
     checkPrograms(context, 10, ['token', 'system']);
-    const { receiver, config, registryKey, registry, vault, promiseKey, capacityKey } = accounts;
+    const { receiver, config, promiseKey, reserve } = accounts;
+    const { registry, vault } = reserve;
     const terms = { settlementMode: SETTLEMENT_MODE.fast, receiptRequired: false };
     verifyClaim(context, claim, terms, registry, true);
     // Settling at once leaves nothing to wait with: a reserve that cannot pay now refuses the fast claim.
-    const { limit } = freeReserve(context, vault, registry, capacityKey);
+    const { limit } = freeReserve(context, reserve);
     if (claim.amountLamports > limit) {
       fail(
         custom(PROTOCOL_ERROR_CODES.insufficientFunds),
@@ -30,15 +31,7 @@ export const claimAndSettleFast: ProgramInstruction = {
     }
 
     // Paid first, so that a receiver holding little can fund the record's rent from the payment itself.
-    payOut(context, {
-      config,
-      registryKey,
-      registry,
-      vaultKey: vault.key,
-      capacityKey,
-      payee: receiver,
-      lamports: claim.amountLamports,
-    });
+    payOut(context, config.quenbyMint, reserve, receiver, claim.amountLamports);
     context.store(vault.key, encodeReserveVault({ ...vault.state, updatedAt: context.now }));
     const record = encodeSettledPromiseRecord({
       promiseId: claim.promiseId,

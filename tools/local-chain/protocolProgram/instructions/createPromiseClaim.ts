@@ -21,14 +21,15 @@ export const createPromiseClaim: ProgramInstruction = {
 
     const accounts = claimAccounts(context, claim, false);
     checkPrograms(context, 10, ['system']);
-    const { receiver, registry, vault, promiseKey, capacityKey } = accounts;
+    const { receiver, promiseKey, reserve } = accounts;
+    const { registry, vault } = reserve;
     if (terms.settlementMode !== SETTLEMENT_MODE.fast && terms.settlementMode !== SETTLEMENT_MODE.verified) {
       fail('InvalidArgument', `settlement mode ${terms.settlementMode} is neither fast (1) nor verified (2)`);
     }
     verifyClaim(context, claim, terms, registry, false);
     // A reserve that cannot cover the promise yet does not void it: it stays claimed, uncommitted, until the
     // sender funds the reserve and a settlement finds the lamports there.
-    const { limit } = freeReserve(context, vault, registry, capacityKey);
+    const { limit } = freeReserve(context, reserve);
     const committed = claim.amountLamports <= limit;
 
     const record = encodePromiseRecord({

@@ -38,6 +38,7 @@ export const settlePromise: ProgramInstruction = {
       wrongKey: custom(PROTOCOL_ERROR_CODES.walletMismatch),
     });
     checkPrograms(context, 9, ['token']);
+    const reserve = { registryKey, registry, vault, capacityKey };
 
     const promise = loadPromise(context, promiseKey, promiseId);
     if (promise.status === PROMISE_STATUS.settled) {
@@ -60,7 +61,7 @@ export const settlePromise: ProgramInstruction = {
     const held = vault.state.committedLamports;
     // A committed amount is already set aside; releasing it must leave the reserve able to pay.
     const committed = promise.committed ? (held > lamports ? held - lamports : 0n) : held;
-    const { limit } = freeReserve(context, vault, registry, capacityKey, committed);
+    const { limit } = freeReserve(context, reserve, committed);
     if (lamports > limit) {
       // Not a failure: the attempt is recorded and the promise waits, claimed, for the reserve to be funded.
       context.store(promiseKey, encodePromiseRecord({ ...promise, lastAttemptAt: context.now }));
@@ -71,15 +72,7 @@ export const settlePromise: ProgramInstruction = {
       return;
     }
 
-    payOut(context, {
-      config,
-      registryKey,
-      registry,
-      vaultKey: vault.key,
-      capacityKey,
-      payee: receiver,
-      lamports,
-    });
+    payOut(context, config.quenbyMint, reserve, receiver, lamports);
     context.store(
       vault.key,
       encodeReserveVault({ ...vault.state, committedLamports: committed, updatedAt: context.now }),

@@ -17,17 +17,17 @@ export const withdrawAvailableReserve: ProgramInstruction = {
 
     const wallet = checkAccount(context, 0, 'wallet', { signer: true });
     const config = loadConfig(context, 1);
-    const { registryKey, registry, vault, capacityKey } = reserveAccounts(context, walletId, config);
+    const reserve = reserveAccounts(context, walletId, config);
     checkAccount(context, 6, 'payee (the wallet itself)', {
       key: wallet,
       writable: true,
       wrongKey: custom(PROTOCOL_ERROR_CODES.walletMismatch),
     });
     checkPrograms(context, 7, ['token', 'system']);
-    expectOwner(registry, wallet);
+    expectOwner(reserve.registry, wallet);
     if (lamports === 0n) fail('InvalidArgument', 'nothing to withdraw');
 
-    const { limit, withdrawable, available } = freeReserve(context, vault, registry, capacityKey);
+    const { limit, withdrawable, available } = freeReserve(context, reserve);
     if (lamports > limit) {
       fail(
         custom(PROTOCOL_ERROR_CODES.insufficientReserve),
@@ -35,16 +35,8 @@ export const withdrawAvailableReserve: ProgramInstruction = {
       );
     }
 
-    payOut(context, {
-      config,
-      registryKey,
-      registry,
-      vaultKey: vault.key,
-      capacityKey,
-      payee: wallet,
-      lamports,
-    });
-    context.store(vault.key, encodeReserveVault({ ...vault.state, updatedAt: context.now }));
+    payOut(context, config.quenbyMint, reserve, wallet, lamports);
+    context.store(reserve.vault.key, encodeReserveVault({ ...reserve.vault.state, updatedAt: context.now }));
     context.log(`Withdrew ${lamports} lamports from the reserve of wallet ${walletId}`);
   },
 };
