@@ -48,6 +48,7 @@ export function programAddress(context: InstructionContext, seed: string, id?: s
   return derivedAddress(context.programId, seed, id);
 }
 
+/** Unchecked: the emulator's own address lookups answer for any id they are asked about. */
 export function derivedAddress(programId: PublicKey, seed: string, id?: string): PublicKey {
   const seeds = [Buffer.from(seed, 'ascii'), ...(id === undefined ? [] : [Buffer.from(id, 'utf8')])];
   return PublicKey.findProgramAddressSync(seeds, programId)[0];
