@@ -17,6 +17,25 @@ const UPPER_OF = {
   shell: [],
 };
 
+// Inside the controller calls run one way too: its core under everything, the sender, receiver and wallet sides
+// over the core and never over one another, and at the folder's top the public face (the controller and its hook,
+// the records screens read, the trust texts, the local account's lock) over them all. Each folder under
+// src/controller lists the folders beside it that it must not import.
+const CONTROLLER_BESIDE = {
+  core: ['sender', 'receiver', 'wallet'],
+  sender: ['receiver', 'wallet'],
+  receiver: ['sender', 'wallet'],
+  wallet: ['sender', 'receiver'],
+};
+
+// The modules at the controller's top that put it together; the folders under it never import them.
+const CONTROLLER_ASSEMBLY = [
+  'WalletController',
+  'useWalletController',
+  'LocalAccountAuth',
+  'useLocalAccountAuth',
+];
+
 // Modules that touch storage, keys and radios: only the device adapters may import them.
 const DEVICE_LIBRARIES = [
   '@react-native-async-storage/async-storage',
@@ -43,9 +62,38 @@ const DEVICE_LIBRARIES = [
  * @param {boolean} [options.insideProtocol] protocol modules may import each other directly
  * @param {boolean} [options.simulated] may reach the simulated stand-ins
  * @param {boolean} [options.device] may reach the device adapters and their libraries
+ * @param {string[]} [options.beside] the folders of src/controller beside this one that it must not reach
+ * @param {boolean} [options.controllerFace] reaches the controller through its public face alone
  */
-function restrictions({ upper = [], insideProtocol = false, simulated = false, device = false }) {
+function restrictions({
+  upper = [],
+  insideProtocol = false,
+  simulated = false,
+  device = false,
+  beside = [],
+  controllerFace = false,
+}) {
   const patterns = [];
+  if (beside.length > 0) {
+    patterns.push({
+      group: beside.flatMap((folder) => [`../${folder}/**`, `../${folder}`]),
+      message:
+        "The controller's sides build on its core alone: the core imports no side, a side no other side.",
+    });
+    patterns.push({
+      group: CONTROLLER_ASSEMBLY.map((name) => `../${name}`),
+      message: 'The controller is put together at its top; the folders under it never import that.',
+    });
+  }
+  if (controllerFace) {
+    patterns.push({
+      group: Object.keys(CONTROLLER_BESIDE).flatMap((folder) => [
+        `**/controller/${folder}/**`,
+        `**/controller/${folder}`,
+      ]),
+      message: "Outside the controller, import it through its public face at the folder's top alone.",
+    });
+  }
   if (upper.length > 0) {
     patterns.push({
       group: upper.map((folder) => `**/${folder}/**`).concat(upper.map((folder) => `**/${folder}`)),
@@ -78,7 +126,18 @@ function restrictions({ upper = [], insideProtocol = false, simulated = false, d
 
 const layerConfigs = Object.entries(UPPER_OF).map(([layer, upper]) => ({
   files: [`src/${layer}/**/*.{ts,tsx}`],
-  rules: { 'no-restricted-imports': restrictions({ upper, insideProtocol: layer === 'protocol' }) },
+  rules: {
+    'no-restricted-imports': restrictions({
+      upper,
+      insideProtocol: layer === 'protocol',
+      controllerFace: layer === 'screens' || layer === 'shell',
+    }),
+  },
+}));
+
+const controllerConfigs = Object.entries(CONTROLLER_BESIDE).map(([folder, beside]) => ({
+  files: [`src/controller/${folder}/**/*.{ts,tsx}`],
+  rules: { 'no-restricted-imports': restrictions({ upper: UPPER_OF.controller, beside }) },
 }));
 
 export default tseslint.config(
@@ -94,6 +153,7 @@ export default tseslint.config(
     },
   },
   ...layerConfigs,
+  ...controllerConfigs,
   {
     // The door to the device: the binding and the stand-ins, never the layers above.
     files: ['src/platform/**/*.{ts,tsx}'],

@@ -2,16 +2,16 @@ import { subscribeBackgroundRuntimeEvents } from '../native/backgroundRuntimeCon
 import { getPlatform } from '../platform/binding';
 import { recordDiagnosticError } from '../services/diagnostics/diagnosticsJournal';
 import { loadWalletState } from '../services/walletState/walletState';
-import type { ActionModule, ActionModuleFactories } from './actionContext';
-import { startBackgroundWork } from './backgroundWork';
-import type { ControllerClock } from './controllerClock';
-import { createControllerCore, type ControllerCore } from './controllerCore';
-import { shownFailureText } from './failureText';
+import type { ActionModule, ActionModuleFactories } from './core/actionContext';
+import { startBackgroundWork } from './core/backgroundWork';
+import type { ControllerClock } from './core/controllerClock';
+import { createControllerCore, type ControllerCore } from './core/controllerCore';
+import { shownFailureText } from './core/failureText';
 import type { WalletController } from './controllerRecords';
-import { createReceiverActions } from './receiverActions';
-import { networkConnectedOf } from './runtimeStatus';
-import { createSenderActions } from './senderActions';
-import { createWalletActions } from './walletActions';
+import { createReceiverActions } from './receiver/receiverActions';
+import { networkConnectedOf } from './core/runtimeStatus';
+import { createSenderActions } from './sender/senderActions';
+import { createWalletActions } from './wallet/walletActions';
 
 export type { WalletController, WalletControllerSnapshot } from './controllerRecords';
 

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { WalletControllerSnapshot } from '../controller/WalletController';
-import { initialSnapshot } from '../controller/controllerStore';
+import { initialSnapshot } from '../controller/core/controllerStore';
 import type { WalletState } from '../services/walletState/walletStateRecords';
 import { bindSimulatedPhone } from '../testing/simulatedPhone';
 import { tabBarLift } from './CustomTabBar';

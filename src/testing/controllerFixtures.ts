@@ -3,7 +3,7 @@
 // one request at the moment it is sent, so that a test can make two writers overlap exactly where it wants.
 import { vi } from 'vitest';
 
-import type { ControllerClock } from '../controller/controllerClock';
+import type { ControllerClock } from '../controller/core/controllerClock';
 import type { SimulatedKorvelNative } from '../platform/simulated/korvelNative';
 import type { SimulatedPlatform } from '../platform/simulated/platform';
 import type { PlatformPorts } from '../platform/ports';

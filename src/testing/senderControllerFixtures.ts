@@ -1,13 +1,13 @@
 // A sender's phone with a wallet controller on a shared simulated radio and NFC field, next to the local chain: the
 // phone whose offline payments the sender side carries, with real discovery and transport below the controller.
 
-import type { WalletControllerContext } from '../controller/actionContext';
+import type { WalletControllerContext } from '../controller/core/actionContext';
 import type { WalletController } from '../controller/controllerRecords';
-import { createSenderActions } from '../controller/senderActions';
+import { createSenderActions } from '../controller/sender/senderActions';
 import {
   DEFAULT_SENDER_DISCOVERY_DEPENDENCIES,
   type SenderDiscoveryDependencies,
-} from '../controller/senderDiscovery';
+} from '../controller/sender/senderDiscovery';
 import { createWalletController } from '../controller/WalletController';
 import { createSimulatedKorvelNative, type SimulatedKorvelNative } from '../platform/simulated/korvelNative';
 import type { CentralOptions } from '../platform/simulated/bleMedium';

@@ -2,9 +2,9 @@
 // stored state, the native module (or its absence), and a handle on the context the actions were built from.
 import { afterEach, vi } from 'vitest';
 
-import type { ActionModuleFactories, WalletControllerContext } from '../controller/actionContext';
+import type { ActionModuleFactories, WalletControllerContext } from '../controller/core/actionContext';
 import type { WalletController } from '../controller/controllerRecords';
-import { createWalletActions } from '../controller/walletActions';
+import { createWalletActions } from '../controller/wallet/walletActions';
 import { createWalletController } from '../controller/WalletController';
 import type { WalletProfile } from '../services/vault/vaultRecords';
 import { updateActiveSnapshot } from '../services/walletState/walletProjection';

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { korvelTestIds } from '../../components/testIds';
 import type { ControllerRuntimeStatus } from '../../controller/controllerRecords';
-import { initialSnapshot } from '../../controller/controllerStore';
+import { initialSnapshot } from '../../controller/core/controllerStore';
 import { bindPlatform } from '../../platform/binding';
 import type { DrawnDialogs } from '../../platform/dialogs';
 import { createSimulatedPlatform } from '../../platform/simulated/platform';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { WalletControllerSnapshot } from '../../controller/WalletController';
-import { initialSnapshot } from '../../controller/controllerStore';
+import { initialSnapshot } from '../../controller/core/controllerStore';
 import type { NearbyReceiverCandidate } from '../../services/transport/nearbyReceiverDiscovery';
 import type { WalletState } from '../../services/walletState/walletStateRecords';
 import { bindPlatform } from '../../platform/binding';

@@ -11,7 +11,7 @@ import {
   type WalletControllerActions,
   type WalletControllerSnapshot,
 } from '../../controller/controllerRecords';
-import { initialSnapshot } from '../../controller/controllerStore';
+import { initialSnapshot } from '../../controller/core/controllerStore';
 
 export type FakeWalletController = WalletController & {
   [name in keyof WalletControllerActions]: Mock<WalletControllerActions[name]>;

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { korvelTestIds } from '../../../components/testIds';
 import type { WalletController, WalletControllerSnapshot } from '../../../controller/controllerRecords';
-import { initialSnapshot } from '../../../controller/controllerStore';
+import { initialSnapshot } from '../../../controller/core/controllerStore';
 import type { NearbyReceiverCandidate } from '../../../services/transport/nearbyReceiverDiscovery';
 import type { WalletState } from '../../../services/walletState/walletStateRecords';
 import { setUpKitTests } from '../../../testing/ui/kitTesting';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { initialSnapshot } from '../../../controller/controllerStore';
+import { initialSnapshot } from '../../../controller/core/controllerStore';
 import type { SenderTrustPrompt } from '../../../controller/controllerRecords';
 import { translate } from '../../../i18n/translator';
 import type { WalletState } from '../../../services/walletState/walletStateRecords';
