@@ -35,7 +35,7 @@ import { createControllerStore, type ControllerStore } from './controllerStore';
 import { shownFailureText } from './failureText';
 import { createReconnectSync } from './reconnectSync';
 import { mergeRuntimeStatus } from './runtimeStatus';
-import { createChainQueueSubmitter } from './walletQueueSubmission';
+import { createChainQueueSubmitter } from './chainQueueSubmission';
 
 export interface ControllerCoreOptions {
   /** The controller's clock and timers; the global ones when not given. */

@@ -18,7 +18,7 @@ import {
 } from '../controllerRecords';
 import type { ControllerStore } from './controllerStore';
 import { isAppLocked } from '../appLock';
-import { confirmPendingDirectSolPayments } from './receiverDirectSol';
+import { confirmPendingDirectSolPayments } from './directSolConfirmation';
 
 export interface ReconnectSyncDeps {
   store: ControllerStore;

@@ -22,8 +22,8 @@ import {
   findJournalDuplicate,
   REPLAY_WINDOW_EXPIRED_MESSAGE,
   replayWindowVerdict,
-} from '../core/receiverChecks';
-import { confirmIncomingDirectSol, directSolNote } from '../core/receiverDirectSol';
+} from '../core/incomingChecks';
+import { confirmIncomingDirectSol, directSolNote } from '../core/directSolConfirmation';
 import { runImmediateClaim } from './receiverInstantClaim';
 import { buildReceiverTrustNotice } from './receiverNotice';
 import { carriedMessage } from './receiverMessages';
@@ -31,7 +31,7 @@ import {
   asReceivedDetails,
   directSolTransfer,
   type ReceiptSettlementDetails,
-} from '../core/receiverSettlement';
+} from '../core/receivedTransferForms';
 
 const ignore = () => undefined;
 

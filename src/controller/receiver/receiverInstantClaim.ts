@@ -17,7 +17,7 @@ import {
   immediateClaimDetails,
   immediatelyClaimedTransfer,
   type ReceiptSettlementDetails,
-} from '../core/receiverSettlement';
+} from '../core/receivedTransferForms';
 
 type ClaimStage = 'claim' | 'receipt' | 'settle';
 

@@ -4,7 +4,7 @@ import {
   refreshPendingChainTransactionsState,
 } from '../../services/walletOperations/chainQueue';
 import { syncPromiseStates } from '../../services/walletOperations/promiseSync';
-import { confirmPendingDirectSolPayments } from '../core/receiverDirectSol';
+import { confirmPendingDirectSolPayments } from '../core/directSolConfirmation';
 import {
   refreshProtocolState as refreshProtocolStateOperation,
   refreshWalletBalancesState,

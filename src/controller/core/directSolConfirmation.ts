@@ -8,8 +8,8 @@ import { recordDiagnostic } from '../../services/diagnostics/diagnosticsJournal'
 import { amountToLamports } from '../../services/protocolProgram/lamports';
 import { prependStatus, updateActiveSnapshot } from '../../services/walletState/walletProjection';
 import type { WalletState } from '../../services/walletState/walletStateRecords';
-import { RECEIVER_REPLAY_WINDOW_SECONDS, REPLAY_CLOCK_SKEW_MS } from './receiverChecks';
-import { directSolTransfer } from './receiverSettlement';
+import { RECEIVER_REPLAY_WINDOW_SECONDS, REPLAY_CLOCK_SKEW_MS } from './incomingChecks';
+import { directSolTransfer } from './receivedTransferForms';
 
 // A direct SOL payment is only the sender's word until the chain shows it: the transaction named by the transfer
 // must have landed without error, after this receiver armed the session, and carry a System transfer of exactly the

@@ -8,7 +8,7 @@ import {
   earliestPaymentMs,
   judgeDirectSolTransaction,
   type DirectSolPayment,
-} from './receiverDirectSol';
+} from './directSolConfirmation';
 
 const SYSTEM = '11111111111111111111111111111111';
 const MEMO = 'MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr';

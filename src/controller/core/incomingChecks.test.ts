@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { OfflineTransfer } from '../../protocol/protocolCore';
-import { duplicateKeysOf, findJournalDuplicate, replayWindowVerdict } from './receiverChecks';
+import { duplicateKeysOf, findJournalDuplicate, replayWindowVerdict } from './incomingChecks';
 
 const NOW = Date.parse('2027-01-01T12:00:00.000Z');
 const at = (offsetMs: number) => new Date(NOW + offsetMs).toISOString();
