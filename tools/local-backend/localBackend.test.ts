@@ -1,24 +1,20 @@
 import { address, lamports } from '@solana/kit';
 import { Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 import { Buffer } from 'buffer';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { encodeReserveVault } from '../local-chain/protocolProgramEmulator';
 import type { ChainFixture } from '../../src/testing/chainFixtures';
 import { PHRASE_LEGAL } from '../../src/testing/walletFixtures';
 
-import { sampleManifest, startBackendPhone, type BackendPhone } from '../../src/testing/backendFixtures';
+import { sampleManifest, useBackendPhones, type BackendPhone } from '../../src/testing/backendFixtures';
 import type { WalletProfile } from '../../src/services/vault/vaultRecords';
 import type { LocalBackendOptions } from './localBackend';
 
-let phone: BackendPhone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const startPhone = useBackendPhones();
 
 async function start(options: { sealed?: boolean; backend?: LocalBackendOptions } = {}) {
-  phone = await startBackendPhone({ sealed: options.sealed ?? false, backend: options.backend });
+  const phone = await startPhone({ sealed: options.sealed ?? false, backend: options.backend });
   const profile = await phone.importWallet();
   return { phone, profile, backend: phone.backend!, url: `${phone.backend!.url}/wallet/register` };
 }
@@ -204,7 +200,7 @@ describe('fault knobs', () => {
 describe("a wallet's on-chain queue", () => {
   /** A phone with SOL on a local chain behind the backend, its wallet's transfer signed, and a second wallet. */
   async function queueWorld() {
-    phone = await startBackendPhone({ sealed: false, chain: true });
+    const phone = await startPhone({ sealed: false, chain: true });
     const victim = await phone.importWallet();
     const other = (await phone.vault.importMnemonicWallet({ mnemonic: PHRASE_LEGAL, displayName: 'Eve' }))
       .profile;
@@ -213,7 +209,7 @@ describe("a wallet's on-chain queue", () => {
     const { blockhash } = await chain.connection.getLatestBlockhash();
     const attacker = Keypair.generate().publicKey.toBase58();
     const transfer = (walletId: string, toAddress: string) =>
-      phone!.transactions.prepareSignedSolanaTransfer({
+      phone.transactions.prepareSignedSolanaTransfer({
         walletId,
         assetId: 'SOL',
         toAddress,
@@ -400,7 +396,7 @@ describe('offline budgets', () => {
     'grants $asked asked against a vault of $vaultSol SOL ($committedSol committed) only what it backs',
     async ({ vaultSol, committedSol, asked, granted }) => {
       const programId = Keypair.generate().publicKey;
-      phone = await startBackendPhone({
+      const phone = await startPhone({
         sealed: false,
         chain: true,
         backend: { programId: programId.toBase58() },
@@ -443,7 +439,7 @@ describe('offline budgets', () => {
   );
 
   it('grants nothing to a request that names no wallet, whose reserve it cannot know', async () => {
-    phone = await startBackendPhone({
+    const phone = await startPhone({
       sealed: false,
       chain: true,
       backend: { programId: Keypair.generate().publicKey.toBase58() },

@@ -1,22 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { LocalBackend } from '../../../tools/local-backend/localBackend';
 import {
   sampleManifest,
-  startBackendPhone,
+  useBackendPhones,
   type BackendPhone,
   type BackendPhoneOptions,
 } from '../../testing/backendFixtures';
 import type { WalletProfile } from '../vault/vaultRecords';
 
-let phone: BackendPhone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const startPhone = useBackendPhones();
 
 async function start(options: BackendPhoneOptions = {}) {
-  phone = await startBackendPhone(options);
+  const phone = await startPhone(options);
   const profile = await phone.importWallet();
   return { phone, profile, backend: phone.backend as LocalBackend };
 }

@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { LocalBackend, LocalBackendOptions } from '../../../tools/local-backend/localBackend';
-import { startBackendPhone, type BackendPhone } from '../../testing/backendFixtures';
+import { useBackendPhones } from '../../testing/backendFixtures';
 
-let phone: BackendPhone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const startPhone = useBackendPhones();
 
 async function start(backendOptions: LocalBackendOptions = {}) {
-  phone = await startBackendPhone({ backend: backendOptions });
+  const phone = await startPhone({ backend: backendOptions });
   const profile = await phone.importWallet();
   return { phone, profile, backend: phone.backend as LocalBackend };
 }
