@@ -12,6 +12,7 @@ import {
   type ReceiverGattOptions,
 } from '../platform/simulated/receiverGatt';
 import type { DeviceManifest } from '../protocol/protocolCore';
+import { createSenderWallet, signedPromise } from './promiseFixtures';
 import { startSimulatedPhone } from './simulatedPhone';
 import type * as ProtocolCore from '../protocol/protocolCore';
 import type * as ReceiverTransport from '../services/transport/receiverTransport';
@@ -204,6 +205,57 @@ export async function drive<T>(promise: Promise<T>, budgetMs = 120_000, stepMs =
     await vi.advanceTimersByTimeAsync(stepMs);
   }
   return observed;
+}
+
+/**
+ * The sender pays the armed receiver one signed promise over the main road: discovery lists the receiver (or a tap
+ * of the receiver's tag on `tapField` identifies it), the send asks for its session, and the promise goes out with
+ * its receipt coming back. Call it after `startSender`, so that the modules it uses are the sender's.
+ */
+export async function payOverRadio(
+  receiver: { module: SimulatedKorvelNative },
+  sender: SenderPhone,
+  options: { tapField?: NfcField } = {},
+) {
+  const link = await import('../services/transport/senderLink');
+  const core = await import('../protocol/protocolCore');
+  const discovery = await import('../services/transport/nearbyReceiverDiscovery');
+  const wallet = createSenderWallet();
+  const manifest = {
+    ...manifestFor('sender-device'),
+    publicKey: sender.module.publicKey,
+    keyAlias: 'korvel-device-key',
+    solanaAddress: wallet.address,
+  };
+  const handle = await drive(discovery.startNearbyReceiverDiscovery({ manifest }));
+  const { tapField } = options;
+  if (tapField) receiver.module.tap(tapField);
+  await vi.advanceTimersByTimeAsync(500);
+  const candidate = handle
+    .getSnapshot()
+    .receivers.find((entry) => (tapField ? entry.mode === 'nfc' : entry.deviceId === 'receiver-device'));
+  if (!candidate) throw new Error('the receiver was not discovered');
+  const session = await drive(handle.createSession({ candidateId: candidate.candidateId }));
+  const transfer = await signedPromise({
+    core,
+    module: sender.module,
+    wallet,
+    senderDeviceId: 'sender-device',
+    receiverDeviceId: session.peerProofDigest.deviceId ?? '',
+    receiverAddress: session.peerWalletAddress,
+    sessionId: session.sessionId,
+    peerProof: session.peerProofDigest,
+  });
+  const { receipt } = await drive(
+    link.transmitOfflineTransfer({
+      session,
+      manifest,
+      baseRoot: core.buildBaseRoot({ journal: [] }),
+      counter: 1,
+      transfer,
+    }),
+  );
+  return { session, transfer, receipt, core };
 }
 
 export const RECEIVER_WALLET = 'RcvrWa11et1111111111111111111111111111111111';
