@@ -16,6 +16,9 @@ import { createSenderWallet, signedPromise } from './promiseFixtures';
 import { startSimulatedPhone } from './simulatedPhone';
 import type * as ProtocolCore from '../protocol/protocolCore';
 import type * as ReceiverTransport from '../services/transport/receiverTransport';
+import type * as TrustState from '../services/trust/trustState';
+import type { BootstrapPayload, PeerProofDigest } from '../services/transport/wireFormat';
+import type { BuildSettings } from '../platform/ports';
 
 export interface World {
   medium: BleMedium;
@@ -351,6 +354,64 @@ export async function armReceiverTransport(
     },
   };
   return receiver;
+}
+
+export interface UnarmedReceiver {
+  phone: SimulatedPlatform;
+  module: SimulatedKorvelNative;
+  transport: typeof ReceiverTransport;
+  trust: typeof TrustState;
+  /** The key senders seal their handshakes and transfers to. */
+  receiverKey: string;
+}
+
+/**
+ * A receiver phone off any radio and network, its receiver transport loaded but not armed: the test plays the
+ * native side itself, emitting what a sender's phone would write.
+ */
+export async function startUnarmedReceiver(
+  options: { buildSettings?: BuildSettings } = {},
+): Promise<UnarmedReceiver> {
+  const module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
+  const phone = await startSimulatedPhone({
+    korvelNative: module,
+    fetch: () => Promise.reject(new Error('offline')),
+    buildSettings: options.buildSettings,
+  });
+  const transport = await import('../services/transport/receiverTransport');
+  const trust = await import('../services/trust/trustState');
+  const keys = await import('../services/transportSecurity/transportKeypair');
+  return { phone, module, transport, trust, receiverKey: await keys.getLocalTransportPublicKey() };
+}
+
+/** Arms the receiver transport for `walletAddress` on a fixed base root; gives the session and the bootstrap served. */
+export async function armReceiverSession(transport: typeof ReceiverTransport, walletAddress: string) {
+  const { getDefaultTransportIds } = await import('../services/deviceIdentity/deviceIdentity');
+  const armed = await transport.prepareReceiverTransport({
+    manifest: { ...manifestFor('receiver-device'), solanaAddress: walletAddress },
+    baseRoot: 'receiver-base-root',
+    counter: 1,
+    transportIds: getDefaultTransportIds(),
+  });
+  return {
+    sessionId: armed.sessionId,
+    bootstrapPayload: armed.bootstrapPayload,
+    bootstrap: JSON.parse(armed.bootstrapPayload) as BootstrapPayload,
+  };
+}
+
+/** The proof of the receiver a sender takes from the bootstrap it read, as the sender link builds it. */
+export function peerProofOf(bootstrap: BootstrapPayload): PeerProofDigest {
+  const { manifest, baseRoot, counter, nonce, signature } = bootstrap.envelope;
+  return {
+    deviceId: manifest.deviceId,
+    stateRoot: manifest.stateRoot,
+    baseRoot,
+    counter,
+    nonce,
+    lastOnlineAt: manifest.lastOnlineAt,
+    signature,
+  };
 }
 
 /** A sender phone with one backed-up wallet holding 1 SOL and no network, its state built as the app loads it. */

@@ -8,7 +8,12 @@ import {
   type SimulatedKorvelNative,
 } from '../../platform/simulated/korvelNative';
 import type { SimulatedPlatform } from '../../platform/simulated/platform';
-import { manifestFor } from '../../testing/offlineExchange';
+import {
+  armReceiverSession,
+  manifestFor,
+  peerProofOf,
+  startUnarmedReceiver,
+} from '../../testing/offlineExchange';
 import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
 import { startSimulatedPhone } from '../../testing/simulatedPhone';
 import {
@@ -42,15 +47,8 @@ async function settle(): Promise<void> {
 }
 
 async function arm(): Promise<string> {
-  const { getDefaultTransportIds } = await import('../deviceIdentity/deviceIdentity');
-  const armed = await transport.prepareReceiverTransport({
-    manifest: { ...manifestFor('receiver-device'), solanaAddress: RECEIVER_WALLET },
-    baseRoot: 'receiver-base-root',
-    counter: 1,
-    transportIds: getDefaultTransportIds(),
-  });
-  session = armed.sessionId;
-  bootstrap = JSON.parse(armed.bootstrapPayload) as BootstrapPayload;
+  const armed = await armReceiverSession(transport, RECEIVER_WALLET);
+  ({ sessionId: session, bootstrap } = armed);
   return armed.bootstrapPayload;
 }
 
@@ -93,7 +91,6 @@ async function startSender() {
       await emit('handshake', signed);
     },
     async pay() {
-      const { manifest, baseRoot, counter, nonce, signature } = bootstrap.envelope;
       const transfer = await signedPromise({
         core,
         module: senderModule,
@@ -102,15 +99,7 @@ async function startSender() {
         receiverDeviceId: 'receiver-device',
         receiverAddress: RECEIVER_WALLET,
         sessionId: session,
-        peerProof: {
-          deviceId: manifest.deviceId,
-          stateRoot: manifest.stateRoot,
-          baseRoot,
-          counter,
-          nonce,
-          lastOnlineAt: manifest.lastOnlineAt,
-          signature,
-        },
+        peerProof: peerProofOf(bootstrap),
       });
       await emit('transfer', transfer);
     },
@@ -134,15 +123,9 @@ const longestId = (n: number) => `flood-${n}-`.padEnd(MAX_GOSSIP_ID_LENGTH, 'x')
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
-  phone = await startSimulatedPhone({
-    korvelNative: module,
-    fetch: () => Promise.reject(new Error('offline')),
+  ({ phone, module, transport, trust, receiverKey } = await startUnarmedReceiver({
     buildSettings: { trustedBlacklistAuthorities: [TRUSTED_AUTHORITY] },
-  });
-  transport = await import('./receiverTransport');
-  trust = await import('../trust/trustState');
-  receiverKey = await (await import('../transportSecurity/transportKeypair')).getLocalTransportPublicKey();
+  }));
   delivered = 0;
   transport.subscribeToIncomingTransfers((event) => {
     void (async () => {

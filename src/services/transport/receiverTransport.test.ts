@@ -5,7 +5,12 @@ import {
   type SimulatedKorvelNative,
 } from '../../platform/simulated/korvelNative';
 import type { SimulatedPlatform } from '../../platform/simulated/platform';
-import { manifestFor } from '../../testing/offlineExchange';
+import {
+  armReceiverSession,
+  manifestFor,
+  peerProofOf,
+  startUnarmedReceiver,
+} from '../../testing/offlineExchange';
 import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
 import { startSimulatedPhone } from '../../testing/simulatedPhone';
 import type * as TrustState from '../trust/trustState';
@@ -50,15 +55,7 @@ async function startSenderGraph(receiverKey: string, deviceId = 'sender-device')
         receiverDeviceId: 'receiver-device',
         receiverAddress: RECEIVER_WALLET,
         sessionId: SESSION,
-        peerProof: {
-          deviceId: bootstrap.envelope.manifest.deviceId,
-          stateRoot: bootstrap.envelope.manifest.stateRoot,
-          baseRoot: bootstrap.envelope.baseRoot,
-          counter: bootstrap.envelope.counter,
-          nonce: bootstrap.envelope.nonce,
-          lastOnlineAt: bootstrap.envelope.manifest.lastOnlineAt,
-          signature: bootstrap.envelope.signature,
-        },
+        peerProof: peerProofOf(bootstrap),
       })),
       ...extra,
     }),
@@ -79,25 +76,10 @@ async function settle(): Promise<void> {
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
-  phone = await startSimulatedPhone({
-    korvelNative: module,
-    fetch: () => Promise.reject(new Error('offline')),
-  });
-  transport = await import('./receiverTransport');
-  receiverKey = await (await import('../transportSecurity/transportKeypair')).getLocalTransportPublicKey();
-  trust = await import('../trust/trustState');
+  ({ phone, module, transport, trust, receiverKey } = await startUnarmedReceiver());
   delivered = [];
   transport.subscribeToIncomingTransfers((event) => delivered.push(event));
-  const { getDefaultTransportIds } = await import('../deviceIdentity/deviceIdentity');
-  const armed = await transport.prepareReceiverTransport({
-    manifest: { ...manifestFor('receiver-device'), solanaAddress: RECEIVER_WALLET },
-    baseRoot: 'receiver-base-root',
-    counter: 1,
-    transportIds: getDefaultTransportIds(),
-  });
-  SESSION = armed.sessionId;
-  bootstrap = JSON.parse(armed.bootstrapPayload) as BootstrapPayload;
+  ({ sessionId: SESSION, bootstrap } = await armReceiverSession(transport, RECEIVER_WALLET));
 });
 afterEach(() => vi.useRealTimers());
 
