@@ -5,7 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { createBleMedium, type BleMedium, type CentralOptions } from '../platform/simulated/bleMedium';
 import { createSimulatedKorvelNative, type SimulatedKorvelNative } from '../platform/simulated/korvelNative';
 import { createNfcField, type NfcField } from '../platform/simulated/nfcField';
-import type { SimulatedPlatform } from '../platform/simulated/platform';
+import type { SimulatedPlatform, SimulatedPlatformOptions } from '../platform/simulated/platform';
 import {
   serveReceiverOverBle,
   type ReceiverGatt,
@@ -43,6 +43,20 @@ export function useRadioWorld(): () => World {
     if (!world) throw new Error('The radio has not started.');
     return world;
   };
+}
+
+/** Starts a phone in a module graph of its own on the world's radio and NFC field, `module` its native side. */
+export function startRadioPhone(
+  world: World,
+  module: SimulatedKorvelNative,
+  options: Omit<SimulatedPlatformOptions, 'korvelNative' | 'bleMedium' | 'nfcField'> = {},
+): Promise<SimulatedPlatform> {
+  return startSimulatedPhone({
+    korvelNative: module,
+    bleMedium: world.medium,
+    nfcField: world.field,
+    ...options,
+  });
 }
 
 export function manifestFor(deviceId: string, extra: Partial<DeviceManifest> = {}): DeviceManifest {
@@ -89,11 +103,7 @@ export interface ReceiverOptions extends ReceiverGattOptions {
 /** Arms a receiver phone: bootstrap built and signed by its own module, receipts sealed back to the sender. */
 export async function armReceiver(world: World, options: ReceiverOptions = {}): Promise<ArmedReceiver> {
   const module = createSimulatedKorvelNative({ deviceId: options.deviceId });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.medium,
-    nfcField: world.field,
-  });
+  const phone = await startRadioPhone(world, module);
   const gatt = serveReceiverOverBle(module, world.medium, options);
   const wire = await import('../services/transport/wireFormat');
   const keys = await import('../services/transportSecurity/transportKeypair');
@@ -185,11 +195,8 @@ export async function startSender(
   } = {},
 ): Promise<SenderPhone> {
   const module = createSimulatedKorvelNative({ capabilities: { nfc: options.nfc ?? false } });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.medium,
+  const phone = await startRadioPhone(world, module, {
     bleCentral: options.bleCentral,
-    nfcField: world.field,
     permissionResults: options.permissionResults,
     deviceFacts:
       options.platformVersion === undefined ? undefined : { platformVersion: options.platformVersion },
@@ -295,12 +302,7 @@ export async function armReceiverTransport(
   const gatt = options.gatt ?? {};
   const signerFails = options.signerFails ?? false;
   const module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.medium,
-    nfcField: world.field,
-    fetch: () => Promise.reject(new Error('offline')),
-  });
+  const phone = await startRadioPhone(world, module, { fetch: () => Promise.reject(new Error('offline')) });
   serveReceiverOverBle(module, world.medium, { deviceId: 'receiver-device', ...gatt });
   const transport = await import('../services/transport/receiverTransport');
   const core = await import('../protocol/protocolCore');
@@ -417,11 +419,8 @@ export function peerProofOf(bootstrap: BootstrapPayload): PeerProofDigest {
 /** A sender phone with one backed-up wallet holding 1 SOL and no network, its state built as the app loads it. */
 export async function startWalletSender(world: World, options: { bleCentral?: CentralOptions } = {}) {
   const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.medium,
+  const phone = await startRadioPhone(world, module, {
     bleCentral: options.bleCentral,
-    nfcField: world.field,
     fetch: () => Promise.reject(new Error('offline')),
   });
   const vault = await import('../services/vault/walletVault');
