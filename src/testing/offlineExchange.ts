@@ -440,3 +440,16 @@ export async function startWalletSender(world: World, options: { bleCentral?: Ce
   }));
   return { phone, module, state, payment, discovery, trust };
 }
+
+export type WalletSender = Awaited<ReturnType<typeof startWalletSender>>;
+
+/** Starts the wallet sender's discovery and gives it with the first receiver it lists; the session is the caller's. */
+export async function discoverFirstReceiver(sender: WalletSender) {
+  const handle = await drive(
+    sender.discovery.startNearbyReceiverDiscovery({ manifest: sender.state.manifest }),
+  );
+  await vi.advanceTimersByTimeAsync(500);
+  const candidate = handle.getSnapshot().receivers[0];
+  if (!candidate) throw new Error('no receiver found');
+  return { handle, candidate };
+}

@@ -7,6 +7,7 @@ import {
 import type { ReceiverGattOptions } from '../../platform/simulated/receiverGatt';
 import {
   armReceiverTransport,
+  discoverFirstReceiver,
   drive,
   manifestFor,
   payOverRadio,
@@ -159,12 +160,7 @@ describe('a bad radio between two wallets', () => {
   async function payThrough(fault: Fault) {
     const receiver = await armReceiverTransport(world());
     const sender = await startWalletSender(world());
-    const handle = await drive(
-      sender.discovery.startNearbyReceiverDiscovery({ manifest: sender.state.manifest }),
-    );
-    await vi.advanceTimersByTimeAsync(500);
-    const candidate = handle.getSnapshot().receivers[0];
-    if (!candidate) throw new Error('no receiver found');
+    const { handle, candidate } = await discoverFirstReceiver(sender);
     fault(sender, receiver);
     // What the sender's store holds: the write-ahead save before transmission, then the final record.
     let state = sender.state;
