@@ -386,6 +386,31 @@ export async function startUnarmedReceiver(
   return { phone, module, transport, trust, receiverKey: await keys.getLocalTransportPublicKey() };
 }
 
+/**
+ * A sending phone off any radio, in a module graph of its own, with its own wallet key: it seals what it writes to a
+ * receiver with the wire format of its graph, and signs with its device module and that graph's protocol core.
+ */
+export async function startSealingSender() {
+  const module = createSimulatedKorvelNative();
+  await startSimulatedPhone({ korvelNative: module });
+  const wire = await import('../services/transport/wireFormat');
+  const core = await import('../protocol/protocolCore');
+  return {
+    module,
+    wire,
+    core,
+    wallet: createSenderWallet(),
+    /** Seals a handshake or a transfer to the receiver's key for the session. */
+    seal: (kind: 'handshake' | 'transfer', record: unknown, receiverKey: string, sessionId: string) =>
+      wire.sealTransportMessage(
+        record,
+        receiverKey,
+        kind === 'handshake' ? wire.HANDSHAKE_CONTEXT : wire.TRANSFER_CONTEXT,
+        sessionId,
+      ),
+  };
+}
+
 /** Arms the receiver transport for `walletAddress` on a fixed base root; gives the session and the bootstrap served. */
 export async function armReceiverSession(transport: typeof ReceiverTransport, walletAddress: string) {
   const { getDefaultTransportIds } = await import('../services/deviceIdentity/deviceIdentity');

@@ -3,19 +3,16 @@
 // genuine sender is still recorded, before the flood and after it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  createSimulatedKorvelNative,
-  type SimulatedKorvelNative,
-} from '../../platform/simulated/korvelNative';
+import type { SimulatedKorvelNative } from '../../platform/simulated/korvelNative';
 import type { SimulatedPlatform } from '../../platform/simulated/platform';
 import {
   armReceiverSession,
   manifestFor,
   peerProofOf,
+  startSealingSender,
   startUnarmedReceiver,
 } from '../../testing/offlineExchange';
-import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
-import { startSimulatedPhone } from '../../testing/simulatedPhone';
+import { signedPromise } from '../../testing/promiseFixtures';
 import {
   makeCheckpoint,
   makeDigest,
@@ -59,14 +56,9 @@ async function rearm(): Promise<string> {
 
 /** A phone in its own module graph that seals to the receiver; its manifest and gossip are its own choice. */
 async function startSender() {
-  const senderModule = createSimulatedKorvelNative();
-  await startSimulatedPhone({ korvelNative: senderModule });
-  const wire = await import('./wireFormat');
-  const core = await import('../../protocol/protocolCore');
-  const wallet = createSenderWallet();
+  const { module: senderModule, wire, core, wallet, seal } = await startSealingSender();
   const emit = async (kind: 'handshake' | 'transfer', record: unknown) => {
-    const context = kind === 'handshake' ? wire.HANDSHAKE_CONTEXT : wire.TRANSFER_CONTEXT;
-    const payload = await wire.sealTransportMessage(record, receiverKey, context, session);
+    const payload = await seal(kind, record, receiverKey, session);
     module.emit(kind === 'handshake' ? 'KorvelHandshakeReceived' : 'KorvelTransferReceived', {
       sessionId: session,
       payload,

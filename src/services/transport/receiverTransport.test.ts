@@ -9,9 +9,10 @@ import {
   armReceiverSession,
   manifestFor,
   peerProofOf,
+  startSealingSender,
   startUnarmedReceiver,
 } from '../../testing/offlineExchange';
-import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
+import { signedPromise } from '../../testing/promiseFixtures';
 import { startSimulatedPhone } from '../../testing/simulatedPhone';
 import type * as TrustState from '../trust/trustState';
 import type * as ReceiverTransport from './receiverTransport';
@@ -31,20 +32,10 @@ interface Sender {
 
 /** A sending phone that seals to the receiver's key; each call builds in the sender's own module graph. */
 async function startSenderGraph(receiverKey: string, deviceId = 'sender-device'): Promise<Sender> {
-  const module = createSimulatedKorvelNative();
-  await startSimulatedPhone({ korvelNative: module });
-  const wire = await import('./wireFormat');
-  const core = await import('../../protocol/protocolCore');
-  const wallet = createSenderWallet();
+  const { module, wire, core, wallet, seal } = await startSealingSender();
   const manifest = { ...manifestFor(deviceId), publicKey: module.publicKey, solanaAddress: wallet.address };
   return {
-    seal: (kind, record) =>
-      wire.sealTransportMessage(
-        record,
-        receiverKey,
-        kind === 'handshake' ? wire.HANDSHAKE_CONTEXT : wire.TRANSFER_CONTEXT,
-        SESSION,
-      ),
+    seal: (kind, record) => seal(kind, record, receiverKey, SESSION),
     handshake: () => wire.buildSignedEnvelope({ manifest, baseRoot: 'b', counter: 1, sessionId: SESSION }),
     transfer: async (extra = {}) => ({
       ...(await signedPromise({
