@@ -85,6 +85,19 @@ export function useBackendPhones(): (options?: BackendPhoneOptions) => Promise<B
   };
 }
 
+/**
+ * Like `useBackendPhones`, each phone with the reference phrase imported as its active wallet. `backend` is the
+ * started backend; a test that asks for none must not read it.
+ */
+export function useBackendWallets() {
+  const startPhone = useBackendPhones();
+  return async (options: BackendPhoneOptions = {}) => {
+    const phone = await startPhone(options);
+    const profile = await phone.importWallet();
+    return { phone, profile, backend: phone.backend as LocalBackend };
+  };
+}
+
 /** A device manifest as the device identity builds one without the native module, fixed for assertions. */
 export function sampleManifest(overrides: Partial<DeviceManifest> = {}): DeviceManifest {
   return {

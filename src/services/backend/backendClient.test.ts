@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import type { LocalBackend } from '../../../tools/local-backend/localBackend';
-import {
-  sampleManifest,
-  useBackendPhones,
-  type BackendPhone,
-  type BackendPhoneOptions,
-} from '../../testing/backendFixtures';
+import { sampleManifest, useBackendWallets, type BackendPhone } from '../../testing/backendFixtures';
 import type { WalletProfile } from '../vault/vaultRecords';
 
-const startPhone = useBackendPhones();
-
-async function start(options: BackendPhoneOptions = {}) {
-  const phone = await startPhone(options);
-  const profile = await phone.importWallet();
-  return { phone, profile, backend: phone.backend as LocalBackend };
-}
+const start = useBackendWallets();
 
 describe('without a backend', () => {
   it('answers every call with its empty value at once and sends nothing', async () => {

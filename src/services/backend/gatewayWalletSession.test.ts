@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import type { LocalBackend, LocalBackendOptions } from '../../../tools/local-backend/localBackend';
-import { useBackendPhones } from '../../testing/backendFixtures';
+import type { LocalBackendOptions } from '../../../tools/local-backend/localBackend';
+import { useBackendWallets } from '../../testing/backendFixtures';
 
-const startPhone = useBackendPhones();
-
-async function start(backendOptions: LocalBackendOptions = {}) {
-  const phone = await startPhone({ backend: backendOptions });
-  const profile = await phone.importWallet();
-  return { phone, profile, backend: phone.backend as LocalBackend };
-}
+const startWallet = useBackendWallets();
+const start = (backendOptions: LocalBackendOptions = {}) => startWallet({ backend: backendOptions });
 
 describe('gateway wallet session', () => {
   it('signs the challenge with the wallet key and gives the session', async () => {
