@@ -23,13 +23,14 @@ function registrationPayload(profile: WalletProfile) {
   return { device_id: 'dev-1', wallet_id: profile.walletId, wallet_public_key: profile.publicKey };
 }
 
+/** The wallet-signed headers of a post, by the wallet the payload names unless another is given. */
 async function signedHeaders(
   current: BackendPhone,
   url: string,
   payload: unknown,
   context = 'wallet.register',
+  walletId = (payload as { wallet_id: string }).wallet_id,
 ) {
-  const walletId = (payload as { wallet_id: string }).wallet_id;
   return current.clientSignature.buildClientSignatureHeaders({
     method: 'POST',
     url,
@@ -255,15 +256,7 @@ describe("a wallet's on-chain queue", () => {
     payload: unknown,
     walletId: string,
     context: string,
-  ) =>
-    current.clientSignature.buildClientSignatureHeaders({
-      method: 'POST',
-      url,
-      context,
-      payload,
-      deviceId: 'dev-1',
-      walletId,
-    }) as unknown as Promise<Record<string, string>>;
+  ) => signedHeaders(current, url, payload, context, walletId) as unknown as Promise<Record<string, string>>;
 
   it('refuses a submission without the wallet-signed headers, as a web page that knows only the address would post it', async () => {
     const { backend, chain, victim, attacker, transfer, submitUrl, payloadOf } = await queueWorld();
