@@ -1,3 +1,5 @@
+import { afterEach } from 'vitest';
+
 import type { BuildSettings } from '../platform/ports';
 import type { DeviceManifest, OfflineTransfer } from '../protocol/protocolCore';
 import type { WalletStateProfile } from '../services/walletState/walletStateRecords';
@@ -66,6 +68,35 @@ export async function startBackendPhone(options: BackendPhoneOptions = {}) {
 }
 
 export type BackendPhone = Awaited<ReturnType<typeof startBackendPhone>>;
+
+/**
+ * Backend phones for the tests of one file: each phone started through the function this gives is closed (with its
+ * backend and chain) once its test ends, however the test ended.
+ */
+export function useBackendPhones(): (options?: BackendPhoneOptions) => Promise<BackendPhone> {
+  const started: BackendPhone[] = [];
+  afterEach(async () => {
+    for (const phone of started.splice(0)) await phone.close();
+  });
+  return async (options = {}) => {
+    const phone = await startBackendPhone(options);
+    started.push(phone);
+    return phone;
+  };
+}
+
+/**
+ * Like `useBackendPhones`, each phone with the reference phrase imported as its active wallet. `backend` is the
+ * started backend; a test that asks for none must not read it.
+ */
+export function useBackendWallets() {
+  const startPhone = useBackendPhones();
+  return async (options: BackendPhoneOptions = {}) => {
+    const phone = await startPhone(options);
+    const profile = await phone.importWallet();
+    return { phone, profile, backend: phone.backend as LocalBackend };
+  };
+}
 
 /** A device manifest as the device identity builds one without the native module, fixed for assertions. */
 export function sampleManifest(overrides: Partial<DeviceManifest> = {}): DeviceManifest {

@@ -5,16 +5,20 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { createBleMedium, type BleMedium, type CentralOptions } from '../platform/simulated/bleMedium';
 import { createSimulatedKorvelNative, type SimulatedKorvelNative } from '../platform/simulated/korvelNative';
 import { createNfcField, type NfcField } from '../platform/simulated/nfcField';
-import type { SimulatedPlatform } from '../platform/simulated/platform';
+import type { SimulatedPlatform, SimulatedPlatformOptions } from '../platform/simulated/platform';
 import {
   serveReceiverOverBle,
   type ReceiverGatt,
   type ReceiverGattOptions,
 } from '../platform/simulated/receiverGatt';
 import type { DeviceManifest } from '../protocol/protocolCore';
+import { createSenderWallet, signedPromise } from './promiseFixtures';
 import { startSimulatedPhone } from './simulatedPhone';
 import type * as ProtocolCore from '../protocol/protocolCore';
 import type * as ReceiverTransport from '../services/transport/receiverTransport';
+import type * as TrustState from '../services/trust/trustState';
+import type { BootstrapPayload, PeerProofDigest } from '../services/transport/wireFormat';
+import type { BuildSettings } from '../platform/ports';
 
 export interface World {
   medium: BleMedium;
@@ -39,6 +43,20 @@ export function useRadioWorld(): () => World {
     if (!world) throw new Error('The radio has not started.');
     return world;
   };
+}
+
+/** Starts a phone in a module graph of its own on the world's radio and NFC field, `module` its native side. */
+export function startRadioPhone(
+  world: World,
+  module: SimulatedKorvelNative,
+  options: Omit<SimulatedPlatformOptions, 'korvelNative' | 'bleMedium' | 'nfcField'> = {},
+): Promise<SimulatedPlatform> {
+  return startSimulatedPhone({
+    korvelNative: module,
+    bleMedium: world.medium,
+    nfcField: world.field,
+    ...options,
+  });
 }
 
 export function manifestFor(deviceId: string, extra: Partial<DeviceManifest> = {}): DeviceManifest {
@@ -85,11 +103,7 @@ export interface ReceiverOptions extends ReceiverGattOptions {
 /** Arms a receiver phone: bootstrap built and signed by its own module, receipts sealed back to the sender. */
 export async function armReceiver(world: World, options: ReceiverOptions = {}): Promise<ArmedReceiver> {
   const module = createSimulatedKorvelNative({ deviceId: options.deviceId });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.medium,
-    nfcField: world.field,
-  });
+  const phone = await startRadioPhone(world, module);
   const gatt = serveReceiverOverBle(module, world.medium, options);
   const wire = await import('../services/transport/wireFormat');
   const keys = await import('../services/transportSecurity/transportKeypair');
@@ -181,11 +195,8 @@ export async function startSender(
   } = {},
 ): Promise<SenderPhone> {
   const module = createSimulatedKorvelNative({ capabilities: { nfc: options.nfc ?? false } });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.medium,
+  const phone = await startRadioPhone(world, module, {
     bleCentral: options.bleCentral,
-    nfcField: world.field,
     permissionResults: options.permissionResults,
     deviceFacts:
       options.platformVersion === undefined ? undefined : { platformVersion: options.platformVersion },
@@ -204,6 +215,57 @@ export async function drive<T>(promise: Promise<T>, budgetMs = 120_000, stepMs =
     await vi.advanceTimersByTimeAsync(stepMs);
   }
   return observed;
+}
+
+/**
+ * The sender pays the armed receiver one signed promise over the main road: discovery lists the receiver (or a tap
+ * of the receiver's tag on `tapField` identifies it), the send asks for its session, and the promise goes out with
+ * its receipt coming back. Call it after `startSender`, so that the modules it uses are the sender's.
+ */
+export async function payOverRadio(
+  receiver: { module: SimulatedKorvelNative },
+  sender: SenderPhone,
+  options: { tapField?: NfcField } = {},
+) {
+  const link = await import('../services/transport/senderLink');
+  const core = await import('../protocol/protocolCore');
+  const discovery = await import('../services/transport/nearbyReceiverDiscovery');
+  const wallet = createSenderWallet();
+  const manifest = {
+    ...manifestFor('sender-device'),
+    publicKey: sender.module.publicKey,
+    keyAlias: 'korvel-device-key',
+    solanaAddress: wallet.address,
+  };
+  const handle = await drive(discovery.startNearbyReceiverDiscovery({ manifest }));
+  const { tapField } = options;
+  if (tapField) receiver.module.tap(tapField);
+  await vi.advanceTimersByTimeAsync(500);
+  const candidate = handle
+    .getSnapshot()
+    .receivers.find((entry) => (tapField ? entry.mode === 'nfc' : entry.deviceId === 'receiver-device'));
+  if (!candidate) throw new Error('the receiver was not discovered');
+  const session = await drive(handle.createSession({ candidateId: candidate.candidateId }));
+  const transfer = await signedPromise({
+    core,
+    module: sender.module,
+    wallet,
+    senderDeviceId: 'sender-device',
+    receiverDeviceId: session.peerProofDigest.deviceId ?? '',
+    receiverAddress: session.peerWalletAddress,
+    sessionId: session.sessionId,
+    peerProof: session.peerProofDigest,
+  });
+  const { receipt } = await drive(
+    link.transmitOfflineTransfer({
+      session,
+      manifest,
+      baseRoot: core.buildBaseRoot({ journal: [] }),
+      counter: 1,
+      transfer,
+    }),
+  );
+  return { session, transfer, receipt, core };
 }
 
 export const RECEIVER_WALLET = 'RcvrWa11et1111111111111111111111111111111111';
@@ -240,12 +302,7 @@ export async function armReceiverTransport(
   const gatt = options.gatt ?? {};
   const signerFails = options.signerFails ?? false;
   const module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.medium,
-    nfcField: world.field,
-    fetch: () => Promise.reject(new Error('offline')),
-  });
+  const phone = await startRadioPhone(world, module, { fetch: () => Promise.reject(new Error('offline')) });
   serveReceiverOverBle(module, world.medium, { deviceId: 'receiver-device', ...gatt });
   const transport = await import('../services/transport/receiverTransport');
   const core = await import('../protocol/protocolCore');
@@ -301,14 +358,94 @@ export async function armReceiverTransport(
   return receiver;
 }
 
+export interface UnarmedReceiver {
+  phone: SimulatedPlatform;
+  module: SimulatedKorvelNative;
+  transport: typeof ReceiverTransport;
+  trust: typeof TrustState;
+  /** The key senders seal their handshakes and transfers to. */
+  receiverKey: string;
+}
+
+/**
+ * A receiver phone off any radio and network, its receiver transport loaded but not armed: the test plays the
+ * native side itself, emitting what a sender's phone would write.
+ */
+export async function startUnarmedReceiver(
+  options: { buildSettings?: BuildSettings } = {},
+): Promise<UnarmedReceiver> {
+  const module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
+  const phone = await startSimulatedPhone({
+    korvelNative: module,
+    fetch: () => Promise.reject(new Error('offline')),
+    buildSettings: options.buildSettings,
+  });
+  const transport = await import('../services/transport/receiverTransport');
+  const trust = await import('../services/trust/trustState');
+  const keys = await import('../services/transportSecurity/transportKeypair');
+  return { phone, module, transport, trust, receiverKey: await keys.getLocalTransportPublicKey() };
+}
+
+/**
+ * A sending phone off any radio, in a module graph of its own, with its own wallet key: it seals what it writes to a
+ * receiver with the wire format of its graph, and signs with its device module and that graph's protocol core.
+ */
+export async function startSealingSender() {
+  const module = createSimulatedKorvelNative();
+  await startSimulatedPhone({ korvelNative: module });
+  const wire = await import('../services/transport/wireFormat');
+  const core = await import('../protocol/protocolCore');
+  return {
+    module,
+    wire,
+    core,
+    wallet: createSenderWallet(),
+    /** Seals a handshake or a transfer to the receiver's key for the session. */
+    seal: (kind: 'handshake' | 'transfer', record: unknown, receiverKey: string, sessionId: string) =>
+      wire.sealTransportMessage(
+        record,
+        receiverKey,
+        kind === 'handshake' ? wire.HANDSHAKE_CONTEXT : wire.TRANSFER_CONTEXT,
+        sessionId,
+      ),
+  };
+}
+
+/** Arms the receiver transport for `walletAddress` on a fixed base root; gives the session and the bootstrap served. */
+export async function armReceiverSession(transport: typeof ReceiverTransport, walletAddress: string) {
+  const { getDefaultTransportIds } = await import('../services/deviceIdentity/deviceIdentity');
+  const armed = await transport.prepareReceiverTransport({
+    manifest: { ...manifestFor('receiver-device'), solanaAddress: walletAddress },
+    baseRoot: 'receiver-base-root',
+    counter: 1,
+    transportIds: getDefaultTransportIds(),
+  });
+  return {
+    sessionId: armed.sessionId,
+    bootstrapPayload: armed.bootstrapPayload,
+    bootstrap: JSON.parse(armed.bootstrapPayload) as BootstrapPayload,
+  };
+}
+
+/** The proof of the receiver a sender takes from the bootstrap it read, as the sender link builds it. */
+export function peerProofOf(bootstrap: BootstrapPayload): PeerProofDigest {
+  const { manifest, baseRoot, counter, nonce, signature } = bootstrap.envelope;
+  return {
+    deviceId: manifest.deviceId,
+    stateRoot: manifest.stateRoot,
+    baseRoot,
+    counter,
+    nonce,
+    lastOnlineAt: manifest.lastOnlineAt,
+    signature,
+  };
+}
+
 /** A sender phone with one backed-up wallet holding 1 SOL and no network, its state built as the app loads it. */
 export async function startWalletSender(world: World, options: { bleCentral?: CentralOptions } = {}) {
   const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.medium,
+  const phone = await startRadioPhone(world, module, {
     bleCentral: options.bleCentral,
-    nfcField: world.field,
     fetch: () => Promise.reject(new Error('offline')),
   });
   const vault = await import('../services/vault/walletVault');
@@ -327,4 +464,17 @@ export async function startWalletSender(world: World, options: { bleCentral?: Ce
     onboarding: { ...snapshot.onboarding, quarantined: false },
   }));
   return { phone, module, state, payment, discovery, trust };
+}
+
+export type WalletSender = Awaited<ReturnType<typeof startWalletSender>>;
+
+/** Starts the wallet sender's discovery and gives it with the first receiver it lists; the session is the caller's. */
+export async function discoverFirstReceiver(sender: WalletSender) {
+  const handle = await drive(
+    sender.discovery.startNearbyReceiverDiscovery({ manifest: sender.state.manifest }),
+  );
+  await vi.advanceTimersByTimeAsync(500);
+  const candidate = handle.getSnapshot().receivers[0];
+  if (!candidate) throw new Error('no receiver found');
+  return { handle, candidate };
 }

@@ -10,9 +10,8 @@ import { serveReceiverOverBle } from '../platform/simulated/receiverGatt';
 import type { OfflineTransfer } from '../protocol/protocolCore';
 import type * as WalletProjection from '../services/walletState/walletProjection';
 import type { WalletState } from '../services/walletState/walletStateRecords';
-import { createWorld, manifestFor, type World } from './offlineExchange';
+import { createWorld, manifestFor, startRadioPhone, type World } from './offlineExchange';
 import { startProtocolChain, type ProtocolChain } from './protocolFixtures';
-import { startSimulatedPhone } from './simulatedPhone';
 
 export interface ChainPhones {
   chain: ProtocolChain;
@@ -92,13 +91,7 @@ export async function startChainReceiver(
 ) {
   const net = phoneLink(options.online ?? false);
   const module = createSimulatedKorvelNative({ deviceId: RECEIVER_DEVICE });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.medium,
-    nfcField: world.field,
-    buildSettings: chain.settings,
-    fetch: net.fetch,
-  });
+  const phone = await startRadioPhone(world, module, { buildSettings: chain.settings, fetch: net.fetch });
   const gatt = serveReceiverOverBle(module, world.medium, { deviceId: RECEIVER_DEVICE, framePaceMs: 0 });
   const transport = await import('../services/transport/receiverTransport');
   const core = await import('../protocol/protocolCore');
@@ -223,13 +216,7 @@ export async function startChainSender(
 ) {
   const net = phoneLink(true);
   const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.medium,
-    nfcField: world.field,
-    buildSettings: chain.settings,
-    fetch: net.fetch,
-  });
+  const phone = await startRadioPhone(world, module, { buildSettings: chain.settings, fetch: net.fetch });
   const vault = await import('../services/vault/walletVault');
   const walletState = await import('../services/walletState/walletState');
   const projection = await import('../services/walletState/walletProjection');

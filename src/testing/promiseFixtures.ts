@@ -56,43 +56,74 @@ export async function signedPromise(input: {
     sessionSettlementMode: 'offline_promise',
     offlineSettlementTier: 'fast_offline',
   });
-  const lamports = String(Math.round(amount * 1e9));
+  return signPromiseRecord(core, unsigned, {
+    lamports: String(Math.round(amount * 1e9)),
+    settlementMode: core.OFFLINE_SETTLEMENT_MODE_FAST,
+    receiptMaterializationRequired: false,
+    createdAt: new Date().toISOString(),
+    async sign(claimText) {
+      const walletSignature = bs58.encode(
+        ed25519.sign(new TextEncoder().encode(claimText), input.wallet.secretKey),
+      );
+      const deviceSignature = await input.module.signPayload(claimText);
+      return [
+        {
+          role: 'device',
+          algorithm: 'ecdsa-p256',
+          signature: deviceSignature,
+          publicKey: input.module.publicKey,
+          keyId: input.keyAlias ?? 'korvel-device-key',
+        },
+        {
+          role: 'wallet',
+          algorithm: 'ed25519',
+          signature: walletSignature,
+          publicKey: input.wallet.address,
+          keyId: 'wallet:1',
+        },
+      ];
+    },
+  });
+}
+
+export interface PromiseSigning {
+  /** The amount in lamports the claim text names. */
+  lamports: string;
+  settlementMode: number;
+  receiptMaterializationRequired: boolean;
+  /** When the bundle says it was made. */
+  createdAt: string;
+  /** The signatures over the claim text, in the order the bundle holds them. */
+  sign(claimText: string): Promise<ProtocolCore.SignatureRecord[]>;
+}
+
+/**
+ * Signs a promise as a sender's phone does: the claim text over its amount and payload hash, the signatures over
+ * that text in a bundle, and the record's hash computed again over the signed record. `core` is the protocol core
+ * of the signing phone.
+ */
+export async function signPromiseRecord(
+  core: Pick<typeof ProtocolCore, 'buildQuenbyClaimSigningPayload' | 'sha256Hex'>,
+  unsigned: ProtocolCore.OfflineTransfer,
+  signing: PromiseSigning,
+): Promise<ProtocolCore.OfflineTransfer> {
   const claim = core.buildQuenbyClaimSigningPayload({
     promiseId: unsigned.promiseId,
     senderAddress: unsigned.senderAddress,
     receiverAddress: unsigned.receiverAddress,
-    amountLamports: lamports,
-    quenbyAmount: lamports,
+    amountLamports: signing.lamports,
+    quenbyAmount: signing.lamports,
     payloadHash: unsigned.txHash,
-    settlementMode: core.OFFLINE_SETTLEMENT_MODE_FAST,
-    receiptMaterializationRequired: false,
+    settlementMode: signing.settlementMode,
+    receiptMaterializationRequired: signing.receiptMaterializationRequired,
     version: 3,
   });
-  const walletSignature = bs58.encode(
-    ed25519.sign(new TextEncoder().encode(claim.canonicalPayload), input.wallet.secretKey),
-  );
-  const deviceSignature = await input.module.signPayload(claim.canonicalPayload);
   const bundle: ProtocolCore.SignatureBundle = {
     payloadVersion: claim.payloadVersion,
     payloadHash: unsigned.txHash,
     digest: claim.digest,
-    createdAt: new Date().toISOString(),
-    signatures: [
-      {
-        role: 'device',
-        algorithm: 'ecdsa-p256',
-        signature: deviceSignature,
-        publicKey: input.module.publicKey,
-        keyId: input.keyAlias ?? 'korvel-device-key',
-      },
-      {
-        role: 'wallet',
-        algorithm: 'ed25519',
-        signature: walletSignature,
-        publicKey: input.wallet.address,
-        keyId: 'wallet:1',
-      },
-    ],
+    createdAt: signing.createdAt,
+    signatures: await signing.sign(claim.canonicalPayload),
   };
   const { txHash: _unsignedHash, ...rest } = unsigned;
   const signed = {

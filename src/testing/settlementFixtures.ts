@@ -11,13 +11,12 @@ import {
   sha256Hex,
   type OfflineSettlementTier,
   type OfflineTransfer,
-  type SignatureBundle,
 } from '../protocol/protocolCore';
 import { amountToLamports } from '../services/protocolProgram/lamports';
 import { fundReserve, registerWalletOnChain } from '../services/protocolProgram/walletProtocol';
 import { signWalletMessage } from '../services/signing/walletSigning';
 import type { WalletProfile } from '../services/vault/vaultRecords';
-import type { SenderWallet } from './promiseFixtures';
+import { signPromiseRecord, type SenderWallet } from './promiseFixtures';
 import { createChainWallet, type ProtocolChain } from './protocolFixtures';
 
 /** Signs a claim text with a sender's wallet key: Base58 key and signature. */
@@ -79,43 +78,31 @@ export async function incomingPromise(input: IncomingPromiseInput): Promise<Offl
   const unsigned =
     input.promiseId === undefined ? created : rewritten(created, { promiseId: input.promiseId });
   const verified = unsigned.offlineSettlementTier === 'verified_offline';
-  const lamports = amountToLamports(amount).toString();
-  const claim = buildQuenbyClaimSigningPayload({
-    promiseId: unsigned.promiseId,
-    senderAddress: unsigned.senderAddress,
-    receiverAddress: unsigned.receiverAddress,
-    amountLamports: lamports,
-    quenbyAmount: lamports,
-    payloadHash: unsigned.txHash,
+  return signPromiseRecord({ buildQuenbyClaimSigningPayload, sha256Hex }, unsigned, {
+    lamports: amountToLamports(amount).toString(),
     settlementMode: verified ? OFFLINE_SETTLEMENT_MODE_VERIFIED : OFFLINE_SETTLEMENT_MODE_FAST,
     receiptMaterializationRequired: unsigned.receiptMaterializationRequired ?? verified,
-    version: 3,
-  });
-  const wallet = await input.sign(claim.canonicalPayload);
-  const bundle: SignatureBundle = {
-    payloadVersion: claim.payloadVersion,
-    payloadHash: unsigned.txHash,
-    digest: claim.digest,
     createdAt: unsigned.createdAt,
-    signatures: [
-      // The device signs first; the chain never looks at its signature.
-      { role: 'device', algorithm: 'ecdsa-p256', signature: 'device-signature', keyId: 'korvel-device-key' },
-      {
-        role: 'wallet',
-        algorithm: 'ed25519',
-        signature: wallet.signature,
-        publicKey: wallet.publicKey,
-        keyId: `wallet:${input.senderWalletId}`,
-      },
-    ],
-  };
-  const { txHash: _unsignedHash, ...rest } = unsigned;
-  const signed = {
-    ...rest,
-    signatureBundle: bundle,
-    signingAlgorithms: bundle.signatures.map((entry) => entry.algorithm),
-  };
-  return { ...signed, txHash: sha256Hex(signed) } as OfflineTransfer;
+    async sign(claimText) {
+      const wallet = await input.sign(claimText);
+      return [
+        // The device signs first; the chain never looks at its signature.
+        {
+          role: 'device',
+          algorithm: 'ecdsa-p256',
+          signature: 'device-signature',
+          keyId: 'korvel-device-key',
+        },
+        {
+          role: 'wallet',
+          algorithm: 'ed25519',
+          signature: wallet.signature,
+          publicKey: wallet.publicKey,
+          keyId: `wallet:${input.senderWalletId}`,
+        },
+      ];
+    },
+  });
 }
 
 /** A copy of a record with some members changed and its txHash computed again, as every rewrite does. */

@@ -1,3 +1,6 @@
+import { beforeEach } from 'vitest';
+
+import type { SimulatedPlatform } from '../platform/simulated/platform';
 import { buildBlacklistSignatureDigest } from '../services/trust/blacklistDigest';
 import { createEmptyTrustState, recordPeerInteraction } from '../services/trust/trustState';
 import {
@@ -9,9 +12,22 @@ import {
   type ReputationHint,
   type TrustState,
 } from '../services/trust/trustTypes';
+import { bindSimulatedPhone } from './simulatedPhone';
 
 export const T0 = '2027-01-01T00:00:00.000Z';
 export const TRUSTED_AUTHORITY = 'authority-main';
+
+/** Binds, before each test, a fresh phone that takes blacklist listings from `TRUSTED_AUTHORITY`; gives that phone. */
+export function useTrustingPhone(): () => SimulatedPlatform {
+  let phone: SimulatedPlatform | undefined;
+  beforeEach(() => {
+    phone = bindSimulatedPhone({ buildSettings: { trustedBlacklistAuthorities: [TRUSTED_AUTHORITY] } });
+  });
+  return () => {
+    if (!phone) throw new Error('The trusting phone has not been bound.');
+    return phone;
+  };
+}
 
 /** The time `hours` after `from` (before it when negative). */
 export function at(hours: number, from: string = T0): string {

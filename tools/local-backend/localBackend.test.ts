@@ -1,24 +1,20 @@
 import { address, lamports } from '@solana/kit';
 import { Keypair, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 import { Buffer } from 'buffer';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { encodeReserveVault } from '../local-chain/protocolProgramEmulator';
 import type { ChainFixture } from '../../src/testing/chainFixtures';
 import { PHRASE_LEGAL } from '../../src/testing/walletFixtures';
 
-import { sampleManifest, startBackendPhone, type BackendPhone } from '../../src/testing/backendFixtures';
+import { sampleManifest, useBackendPhones, type BackendPhone } from '../../src/testing/backendFixtures';
 import type { WalletProfile } from '../../src/services/vault/vaultRecords';
 import type { LocalBackendOptions } from './localBackend';
 
-let phone: BackendPhone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const startPhone = useBackendPhones();
 
 async function start(options: { sealed?: boolean; backend?: LocalBackendOptions } = {}) {
-  phone = await startBackendPhone({ sealed: options.sealed ?? false, backend: options.backend });
+  const phone = await startPhone({ sealed: options.sealed ?? false, backend: options.backend });
   const profile = await phone.importWallet();
   return { phone, profile, backend: phone.backend!, url: `${phone.backend!.url}/wallet/register` };
 }
@@ -27,13 +23,14 @@ function registrationPayload(profile: WalletProfile) {
   return { device_id: 'dev-1', wallet_id: profile.walletId, wallet_public_key: profile.publicKey };
 }
 
+/** The wallet-signed headers of a post, by the wallet the payload names unless another is given. */
 async function signedHeaders(
   current: BackendPhone,
   url: string,
   payload: unknown,
   context = 'wallet.register',
+  walletId = (payload as { wallet_id: string }).wallet_id,
 ) {
-  const walletId = (payload as { wallet_id: string }).wallet_id;
   return current.clientSignature.buildClientSignatureHeaders({
     method: 'POST',
     url,
@@ -204,7 +201,7 @@ describe('fault knobs', () => {
 describe("a wallet's on-chain queue", () => {
   /** A phone with SOL on a local chain behind the backend, its wallet's transfer signed, and a second wallet. */
   async function queueWorld() {
-    phone = await startBackendPhone({ sealed: false, chain: true });
+    const phone = await startPhone({ sealed: false, chain: true });
     const victim = await phone.importWallet();
     const other = (await phone.vault.importMnemonicWallet({ mnemonic: PHRASE_LEGAL, displayName: 'Eve' }))
       .profile;
@@ -213,7 +210,7 @@ describe("a wallet's on-chain queue", () => {
     const { blockhash } = await chain.connection.getLatestBlockhash();
     const attacker = Keypair.generate().publicKey.toBase58();
     const transfer = (walletId: string, toAddress: string) =>
-      phone!.transactions.prepareSignedSolanaTransfer({
+      phone.transactions.prepareSignedSolanaTransfer({
         walletId,
         assetId: 'SOL',
         toAddress,
@@ -259,15 +256,7 @@ describe("a wallet's on-chain queue", () => {
     payload: unknown,
     walletId: string,
     context: string,
-  ) =>
-    current.clientSignature.buildClientSignatureHeaders({
-      method: 'POST',
-      url,
-      context,
-      payload,
-      deviceId: 'dev-1',
-      walletId,
-    }) as unknown as Promise<Record<string, string>>;
+  ) => signedHeaders(current, url, payload, context, walletId) as unknown as Promise<Record<string, string>>;
 
   it('refuses a submission without the wallet-signed headers, as a web page that knows only the address would post it', async () => {
     const { backend, chain, victim, attacker, transfer, submitUrl, payloadOf } = await queueWorld();
@@ -400,7 +389,7 @@ describe('offline budgets', () => {
     'grants $asked asked against a vault of $vaultSol SOL ($committedSol committed) only what it backs',
     async ({ vaultSol, committedSol, asked, granted }) => {
       const programId = Keypair.generate().publicKey;
-      phone = await startBackendPhone({
+      const phone = await startPhone({
         sealed: false,
         chain: true,
         backend: { programId: programId.toBase58() },
@@ -443,7 +432,7 @@ describe('offline budgets', () => {
   );
 
   it('grants nothing to a request that names no wallet, whose reserve it cannot know', async () => {
-    phone = await startBackendPhone({
+    const phone = await startPhone({
       sealed: false,
       chain: true,
       backend: { programId: Keypair.generate().publicKey.toBase58() },

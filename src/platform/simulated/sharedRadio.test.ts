@@ -4,11 +4,10 @@ import {
   armReceiverTransport,
   createWorld,
   drive,
-  manifestFor,
+  payOverRadio,
   startSender,
   type World,
 } from '../../testing/offlineExchange';
-import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
 import { REMOTE_ANSWER_TIMEOUT_MS, shareRadio, type RadioChannel, type SharedRadio } from './sharedRadio';
 
 /**
@@ -117,43 +116,9 @@ async function payAcrossTabs(options: { tap: boolean }) {
   const senderTab = tab();
   const receiver = await armReceiverTransport(receiverTab);
   const sender = await startSender(senderTab, { nfc: options.tap });
-  const link = await import('../../services/transport/senderLink');
-  const core = await import('../../protocol/protocolCore');
-  const discovery = await import('../../services/transport/nearbyReceiverDiscovery');
-  const wallet = createSenderWallet();
-  const manifest = {
-    ...manifestFor('sender-device'),
-    publicKey: sender.module.publicKey,
-    keyAlias: 'korvel-device-key',
-    solanaAddress: wallet.address,
-  };
-  const handle = await drive(discovery.startNearbyReceiverDiscovery({ manifest }));
-  if (options.tap) receiver.module.tap(receiverTab.field);
-  await vi.advanceTimersByTimeAsync(500);
-  const candidate = handle
-    .getSnapshot()
-    .receivers.find((entry) => (options.tap ? entry.mode === 'nfc' : entry.deviceId === 'receiver-device'));
-  if (!candidate) throw new Error('the receiver was not discovered');
-  const session = await drive(handle.createSession({ candidateId: candidate.candidateId }));
-  const transfer = await signedPromise({
-    core,
-    module: sender.module,
-    wallet,
-    senderDeviceId: 'sender-device',
-    receiverDeviceId: session.peerProofDigest.deviceId ?? '',
-    receiverAddress: session.peerWalletAddress,
-    sessionId: session.sessionId,
-    peerProof: session.peerProofDigest,
+  const { transfer, receipt } = await payOverRadio(receiver, sender, {
+    tapField: options.tap ? receiverTab.field : undefined,
   });
-  const { receipt } = await drive(
-    link.transmitOfflineTransfer({
-      session,
-      manifest,
-      baseRoot: core.buildBaseRoot({ journal: [] }),
-      counter: 1,
-      transfer,
-    }),
-  );
   await vi.advanceTimersByTimeAsync(100);
   return { receiver, sender, transfer, receipt, receiverTab, senderTab };
 }

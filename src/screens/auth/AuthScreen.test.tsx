@@ -4,10 +4,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { korvelTestIds } from '../../components/testIds';
 import type { LocalAccountAuth, LocalAccountState } from '../../controller/LocalAccountAuth';
-import { bindPlatform } from '../../platform/binding';
-import { createSimulatedPlatform } from '../../platform/simulated/platform';
 import type { SpeechCallbacks, SpeechEngine } from '../../platform/speech';
-import { recordScrollsIntoView, setUpKitTests } from '../../testing/ui/kitTesting';
+import { bindScreenPhone, recordScrollsIntoView, setUpKitTests } from '../../testing/ui/kitTesting';
 import { AuthScreen } from './AuthScreen';
 
 setUpKitTests();
@@ -20,7 +18,7 @@ const speech: SpeechEngine & { stop: ReturnType<typeof vi.fn> } = {
 };
 
 beforeAll(() => {
-  bindPlatform({ ...createSimulatedPlatform({ locales: ['en-US'] }), speech });
+  bindScreenPhone({ speech });
 });
 
 const PROFILE = {

@@ -6,14 +6,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { korvelTestIds } from '../../components/testIds';
 import type { ControllerRuntimeStatus } from '../../controller/controllerRecords';
 import { initialSnapshot } from '../../controller/core/controllerStore';
-import { bindPlatform } from '../../platform/binding';
 import type { DrawnDialogs } from '../../platform/dialogs';
-import { createSimulatedPlatform } from '../../platform/simulated/platform';
 import { createDrawnDialogs } from '../../platform/web/drawnDialogs';
 import type { OfflineTransfer } from '../../protocol/protocolCore';
 import type { WalletState } from '../../services/walletState/walletStateRecords';
 import { fakeWalletController, type FakeWalletController } from '../../testing/ui/fakeWalletController';
-import { recordScrollsIntoView, setUpKitTests } from '../../testing/ui/kitTesting';
+import { bindScreenPhone, recordScrollsIntoView, setUpKitTests } from '../../testing/ui/kitTesting';
 import { AppSettingsContext, type AppSettingsValue } from '../settings/appSettingsValue';
 import HomeScreen from './HomeScreen';
 
@@ -24,7 +22,7 @@ let dialogs: DrawnDialogs;
 
 beforeEach(() => {
   dialogs = createDrawnDialogs();
-  bindPlatform({ ...createSimulatedPlatform({ locales: ['en-US'] }), dialogs });
+  bindScreenPhone({ dialogs });
 });
 
 const fakeController = fakeWalletController;

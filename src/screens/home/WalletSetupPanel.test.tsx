@@ -3,13 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { korvelTestIds } from '../../components/testIds';
-import { bindPlatform } from '../../platform/binding';
 import type { DrawnDialogs } from '../../platform/dialogs';
 import { createSimulatedClipboard, type SimulatedClipboard } from '../../platform/simulated/clipboard';
-import { createSimulatedPlatform } from '../../platform/simulated/platform';
 import { createDrawnDialogs } from '../../platform/web/drawnDialogs';
 import type { OnboardingState, WalletStateProfile } from '../../services/walletState/walletStateRecords';
-import { cssColor, setUpKitTests } from '../../testing/ui/kitTesting';
+import { bindScreenPhone, cssColor, setUpKitTests } from '../../testing/ui/kitTesting';
 import { palette } from '../../theme/theme';
 import { ReadinessPanel, type ReadinessPanelProps } from './ReadinessPanel';
 import { WalletSetupPanel, type WalletSetupPanelProps } from './WalletSetupPanel';
@@ -25,7 +23,7 @@ let dialogs: DrawnDialogs;
 beforeEach(() => {
   clipboard = createSimulatedClipboard();
   dialogs = createDrawnDialogs();
-  bindPlatform({ ...createSimulatedPlatform({ locales: ['en-US'] }), clipboard, dialogs });
+  bindScreenPhone({ clipboard, dialogs });
 });
 
 const PROFILE = {

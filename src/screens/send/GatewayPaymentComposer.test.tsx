@@ -4,12 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { korvelTestIds } from '../../components/testIds';
-import { bindPlatform } from '../../platform/binding';
 import { createSimulatedCamera, type SimulatedCamera } from '../../platform/simulated/camera';
 import { createSimulatedClipboard, type SimulatedClipboard } from '../../platform/simulated/clipboard';
-import { createSimulatedPlatform } from '../../platform/simulated/platform';
 import type { OnlinePaymentRequest } from '../../services/paymentRequest/paymentRequestTypes';
-import { setUpKitTests } from '../../testing/ui/kitTesting';
+import { bindScreenPhone, setUpKitTests } from '../../testing/ui/kitTesting';
 import { GatewayPaymentComposer, type GatewayPaymentComposerProps } from './GatewayPaymentComposer';
 
 setUpKitTests();
@@ -27,7 +25,7 @@ let camera: SimulatedCamera;
 beforeEach(() => {
   clipboard = createSimulatedClipboard();
   camera = createSimulatedCamera();
-  bindPlatform({ ...createSimulatedPlatform({ locales: ['en-US'] }), clipboard, camera });
+  bindScreenPhone({ clipboard, camera });
 });
 
 const payload = () => (screen.getByTestId(ids.payloadInput) as HTMLTextAreaElement).value;
@@ -158,7 +156,7 @@ describe('GatewayPaymentComposer', () => {
   it('tells the screen the mode it chooses and shows the screen’s mode without its own rail', async () => {
     const onModeChange = vi.fn();
     camera = createSimulatedCamera('granted');
-    bindPlatform({ ...createSimulatedPlatform({ locales: ['en-US'] }), clipboard, camera });
+    bindScreenPhone({ clipboard, camera });
     const view = draw({ mode: 'scan', showModeRail: false, onModeChange });
     await settle();
     expect(screen.queryByText('Scan QR')).toBeNull();

@@ -3,12 +3,10 @@ import bs58 from 'bs58';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { bindPlatform } from '../../platform/binding';
 import { createSimulatedClipboard, type SimulatedClipboard } from '../../platform/simulated/clipboard';
-import { createSimulatedPlatform } from '../../platform/simulated/platform';
 import { parseOnlinePaymentRequest } from '../../services/paymentRequest/onlinePaymentRequest';
 import type { SolReferenceRates } from '../../services/valueApprox/approximationRecords';
-import { setUpKitTests } from '../../testing/ui/kitTesting';
+import { bindScreenPhone, setUpKitTests } from '../../testing/ui/kitTesting';
 import { AppSettingsContext, useAppSettings } from '../settings/appSettingsValue';
 import { GatewayPaymentLinkComposer } from './GatewayPaymentLinkComposer';
 
@@ -25,7 +23,7 @@ const RATES: SolReferenceRates = {
 let clipboard: SimulatedClipboard;
 beforeEach(() => {
   clipboard = createSimulatedClipboard();
-  bindPlatform({ ...createSimulatedPlatform({ locales: ['en-US'] }), clipboard });
+  bindScreenPhone({ clipboard });
 });
 
 function WithRates({ rates, children }: { rates: SolReferenceRates | null; children: React.ReactNode }) {

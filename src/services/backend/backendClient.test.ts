@@ -1,25 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { LocalBackend } from '../../../tools/local-backend/localBackend';
-import {
-  sampleManifest,
-  startBackendPhone,
-  type BackendPhone,
-  type BackendPhoneOptions,
-} from '../../testing/backendFixtures';
+import { sampleManifest, useBackendWallets, type BackendPhone } from '../../testing/backendFixtures';
 import type { WalletProfile } from '../vault/vaultRecords';
 
-let phone: BackendPhone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-async function start(options: BackendPhoneOptions = {}) {
-  phone = await startBackendPhone(options);
-  const profile = await phone.importWallet();
-  return { phone, profile, backend: phone.backend as LocalBackend };
-}
+const start = useBackendWallets();
 
 describe('without a backend', () => {
   it('answers every call with its empty value at once and sends nothing', async () => {

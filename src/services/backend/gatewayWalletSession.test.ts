@@ -1,19 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { LocalBackend, LocalBackendOptions } from '../../../tools/local-backend/localBackend';
-import { startBackendPhone, type BackendPhone } from '../../testing/backendFixtures';
+import type { LocalBackendOptions } from '../../../tools/local-backend/localBackend';
+import { useBackendWallets } from '../../testing/backendFixtures';
 
-let phone: BackendPhone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-async function start(backendOptions: LocalBackendOptions = {}) {
-  phone = await startBackendPhone({ backend: backendOptions });
-  const profile = await phone.importWallet();
-  return { phone, profile, backend: phone.backend as LocalBackend };
-}
+const startWallet = useBackendWallets();
+const start = (backendOptions: LocalBackendOptions = {}) => startWallet({ backend: backendOptions });
 
 describe('gateway wallet session', () => {
   it('signs the challenge with the wallet key and gives the session', async () => {

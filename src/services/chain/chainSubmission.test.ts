@@ -1,27 +1,19 @@
 import { Keypair, LAMPORTS_PER_SOL, Transaction } from '@solana/web3.js';
 import bs58 from 'bs58';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import type { BackendFault } from '../../../tools/local-backend/faults';
 import type { LocalBackend } from '../../../tools/local-backend/localBackend';
 import type { LocalChain } from '../../../tools/local-chain/localChain';
-import {
-  startBackendPhone,
-  type BackendPhone,
-  type BackendPhoneOptions,
-} from '../../testing/backendFixtures';
+import { useBackendPhones, type BackendPhoneOptions } from '../../testing/backendFixtures';
 import type { ChainFixture } from '../../testing/chainFixtures';
 import type { PendingChainTransaction } from './chainSubmission';
 
-let phone: BackendPhone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const startPhone = useBackendPhones();
 
 /** A phone with a funded wallet and one signed SOL transfer ready to go. */
 async function startWithTransfer(options: BackendPhoneOptions & { funded?: boolean; sol?: number } = {}) {
-  phone = await startBackendPhone({ chain: true, ...options });
+  const phone = await startPhone({ chain: true, ...options });
   const fixture = phone.chain as ChainFixture;
   const { chain } = fixture;
   const profile = await phone.importWallet();

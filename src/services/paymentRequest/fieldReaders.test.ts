@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { refusalMessage } from '../../testing/refusals';
 import {
   canonicalPublicKey,
   inferIntentId,
@@ -11,14 +12,7 @@ import { normalizeGatewayPaymentAsset } from './gatewayAssets';
 
 const WALLET = 'So11111111111111111111111111111111111111112';
 
-function messageOf(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('accepted');
-}
+const messageOf = (run: () => unknown): string => refusalMessage(run);
 
 describe('addresses', () => {
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { refusalMessage } from '../../testing/refusals';
 import { parseOnlinePaymentRequest, paymentRequestMemo } from './onlinePaymentRequest';
 import { PaymentRequestError } from './paymentRequestError';
 import type { OnlinePaymentRequest } from './paymentRequestTypes';
@@ -43,15 +44,8 @@ function expectFieldOrder(request: OnlinePaymentRequest): void {
   expect(keys).toEqual(FIELD_ORDER.filter((field) => keys.includes(field)));
 }
 
-function refusalOf(text: string): string {
-  try {
-    parseOnlinePaymentRequest(text);
-  } catch (error) {
-    expect(error).toBeInstanceOf(PaymentRequestError);
-    return (error as Error).message;
-  }
-  throw new Error(`${text} was accepted`);
-}
+const refusalOf = (text: string): string =>
+  refusalMessage(() => parseOnlinePaymentRequest(text), { kind: PaymentRequestError, input: text });
 
 const link = (query: string) => `korvel://pay?${query}`;
 const json = (value: unknown) => JSON.stringify(value);

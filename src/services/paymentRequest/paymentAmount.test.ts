@@ -1,20 +1,14 @@
 import { describe, expect, it } from 'vitest';
 
+import { refusalMessage } from '../../testing/refusals';
 import { formatDecimal, normalizeAmount } from './paymentAmount';
 import { PaymentRequestError } from './paymentRequestError';
 
 const NINE_DECIMALS = 'Amount must be a positive SOL decimal with up to 9 decimals.';
 const ZERO = 'Amount must be greater than zero.';
 
-function refusalOf(value: unknown): string {
-  try {
-    normalizeAmount(value);
-  } catch (error) {
-    expect(error).toBeInstanceOf(PaymentRequestError);
-    return (error as Error).message;
-  }
-  throw new Error(`${String(value)} was accepted`);
-}
+const refusalOf = (value: unknown): string =>
+  refusalMessage(() => normalizeAmount(value), { kind: PaymentRequestError, input: String(value) });
 
 describe('normalizeAmount', () => {
   it.each<[string | number, string]>([

@@ -2,6 +2,7 @@ import { Keypair } from '@solana/web3.js';
 import { describe, expect, it } from 'vitest';
 
 import { createScriptedRandom, createSimulatedRandom } from '../../platform/simulated/random';
+import { refusalMessage } from '../../testing/refusals';
 import { bindSimulatedPhone } from '../../testing/simulatedPhone';
 import { firstFormValues, parseFormEncoded } from './formEncoding';
 import { parseOnlinePaymentRequest } from './onlinePaymentRequest';
@@ -27,15 +28,8 @@ function pinnedPhone() {
   return bindSimulatedPhone({ random: createScriptedRandom([INTENT_SEED, REFERENCE_SEED]) });
 }
 
-function refusalOf(input: LocalGatewayPaymentLinkInput): string {
-  try {
-    buildLocalGatewayPaymentLink(input);
-  } catch (error) {
-    expect(error).toBeInstanceOf(PaymentRequestError);
-    return (error as Error).message;
-  }
-  throw new Error('built');
-}
+const refusalOf = (input: LocalGatewayPaymentLinkInput): string =>
+  refusalMessage(() => buildLocalGatewayPaymentLink(input), { kind: PaymentRequestError, input: 'the link' });
 
 describe('buildLocalGatewayPaymentLink', () => {
   it('writes the query in its order, form-encoded byte for byte', () => {

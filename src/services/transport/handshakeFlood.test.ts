@@ -3,14 +3,16 @@
 // genuine sender is still recorded, before the flood and after it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import {
-  createSimulatedKorvelNative,
-  type SimulatedKorvelNative,
-} from '../../platform/simulated/korvelNative';
+import type { SimulatedKorvelNative } from '../../platform/simulated/korvelNative';
 import type { SimulatedPlatform } from '../../platform/simulated/platform';
-import { manifestFor } from '../../testing/offlineExchange';
-import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
-import { startSimulatedPhone } from '../../testing/simulatedPhone';
+import {
+  armReceiverSession,
+  manifestFor,
+  peerProofOf,
+  startSealingSender,
+  startUnarmedReceiver,
+} from '../../testing/offlineExchange';
+import { signedPromise } from '../../testing/promiseFixtures';
 import {
   makeCheckpoint,
   makeDigest,
@@ -42,15 +44,8 @@ async function settle(): Promise<void> {
 }
 
 async function arm(): Promise<string> {
-  const { getDefaultTransportIds } = await import('../deviceIdentity/deviceIdentity');
-  const armed = await transport.prepareReceiverTransport({
-    manifest: { ...manifestFor('receiver-device'), solanaAddress: RECEIVER_WALLET },
-    baseRoot: 'receiver-base-root',
-    counter: 1,
-    transportIds: getDefaultTransportIds(),
-  });
-  session = armed.sessionId;
-  bootstrap = JSON.parse(armed.bootstrapPayload) as BootstrapPayload;
+  const armed = await armReceiverSession(transport, RECEIVER_WALLET);
+  ({ sessionId: session, bootstrap } = armed);
   return armed.bootstrapPayload;
 }
 
@@ -61,14 +56,9 @@ async function rearm(): Promise<string> {
 
 /** A phone in its own module graph that seals to the receiver; its manifest and gossip are its own choice. */
 async function startSender() {
-  const senderModule = createSimulatedKorvelNative();
-  await startSimulatedPhone({ korvelNative: senderModule });
-  const wire = await import('./wireFormat');
-  const core = await import('../../protocol/protocolCore');
-  const wallet = createSenderWallet();
+  const { module: senderModule, wire, core, wallet, seal } = await startSealingSender();
   const emit = async (kind: 'handshake' | 'transfer', record: unknown) => {
-    const context = kind === 'handshake' ? wire.HANDSHAKE_CONTEXT : wire.TRANSFER_CONTEXT;
-    const payload = await wire.sealTransportMessage(record, receiverKey, context, session);
+    const payload = await seal(kind, record, receiverKey, session);
     module.emit(kind === 'handshake' ? 'KorvelHandshakeReceived' : 'KorvelTransferReceived', {
       sessionId: session,
       payload,
@@ -93,7 +83,6 @@ async function startSender() {
       await emit('handshake', signed);
     },
     async pay() {
-      const { manifest, baseRoot, counter, nonce, signature } = bootstrap.envelope;
       const transfer = await signedPromise({
         core,
         module: senderModule,
@@ -102,15 +91,7 @@ async function startSender() {
         receiverDeviceId: 'receiver-device',
         receiverAddress: RECEIVER_WALLET,
         sessionId: session,
-        peerProof: {
-          deviceId: manifest.deviceId,
-          stateRoot: manifest.stateRoot,
-          baseRoot,
-          counter,
-          nonce,
-          lastOnlineAt: manifest.lastOnlineAt,
-          signature,
-        },
+        peerProof: peerProofOf(bootstrap),
       });
       await emit('transfer', transfer);
     },
@@ -134,15 +115,9 @@ const longestId = (n: number) => `flood-${n}-`.padEnd(MAX_GOSSIP_ID_LENGTH, 'x')
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
-  phone = await startSimulatedPhone({
-    korvelNative: module,
-    fetch: () => Promise.reject(new Error('offline')),
+  ({ phone, module, transport, trust, receiverKey } = await startUnarmedReceiver({
     buildSettings: { trustedBlacklistAuthorities: [TRUSTED_AUTHORITY] },
-  });
-  transport = await import('./receiverTransport');
-  trust = await import('../trust/trustState');
-  receiverKey = await (await import('../transportSecurity/transportKeypair')).getLocalTransportPublicKey();
+  }));
   delivered = 0;
   transport.subscribeToIncomingTransfers((event) => {
     void (async () => {

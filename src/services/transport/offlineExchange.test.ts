@@ -7,14 +7,15 @@ import {
 import type { ReceiverGattOptions } from '../../platform/simulated/receiverGatt';
 import {
   armReceiverTransport,
+  discoverFirstReceiver,
   drive,
   manifestFor,
+  payOverRadio,
   startSender,
   startWalletSender,
   type ReceiverTransportPhone as ReceiverPhone,
   useRadioWorld,
 } from '../../testing/offlineExchange';
-import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
 
 const world = useRadioWorld();
 
@@ -27,45 +28,9 @@ async function runExchange(
   const receiver = await armReceiverPhone(options.gatt, options.signerFails);
   const attacker = options.forge ? await forgeHandshake(receiver) : undefined;
   const sender = await startSender(world(), { nfc: options.tap ?? false });
-  const link = await import('./senderLink');
-  const core = await import('../../protocol/protocolCore');
-  const wallet = createSenderWallet();
-  const manifest = {
-    ...manifestFor('sender-device'),
-    publicKey: sender.module.publicKey,
-    keyAlias: 'korvel-device-key',
-    solanaAddress: wallet.address,
-  };
-
-  // The main road: discovery lists the receiver (or a tap identifies it), and the send asks for its session.
-  const discovery = await import('./nearbyReceiverDiscovery');
-  const handle = await drive(discovery.startNearbyReceiverDiscovery({ manifest }));
-  if (options.tap) receiver.module.tap(sender.phone.nfcField);
-  await vi.advanceTimersByTimeAsync(500);
-  const candidate = handle
-    .getSnapshot()
-    .receivers.find((entry) => (options.tap ? entry.mode === 'nfc' : entry.deviceId === 'receiver-device'));
-  if (!candidate) throw new Error('the receiver was not discovered');
-  const session = await drive(handle.createSession({ candidateId: candidate.candidateId }));
-  const transfer = await signedPromise({
-    core,
-    module: sender.module,
-    wallet,
-    senderDeviceId: 'sender-device',
-    receiverDeviceId: session.peerProofDigest.deviceId ?? '',
-    receiverAddress: session.peerWalletAddress,
-    sessionId: session.sessionId,
-    peerProof: session.peerProofDigest,
+  const { session, transfer, receipt, core } = await payOverRadio(receiver, sender, {
+    tapField: options.tap ? sender.phone.nfcField : undefined,
   });
-  const { receipt } = await drive(
-    link.transmitOfflineTransfer({
-      session,
-      manifest,
-      baseRoot: core.buildBaseRoot({ journal: [] }),
-      counter: 1,
-      transfer,
-    }),
-  );
   const senderRecord = core.appendReceipt(transfer, receipt as never);
   return { receiver, sender, session, transfer, receipt, senderRecord, core, attacker };
 }
@@ -195,12 +160,7 @@ describe('a bad radio between two wallets', () => {
   async function payThrough(fault: Fault) {
     const receiver = await armReceiverTransport(world());
     const sender = await startWalletSender(world());
-    const handle = await drive(
-      sender.discovery.startNearbyReceiverDiscovery({ manifest: sender.state.manifest }),
-    );
-    await vi.advanceTimersByTimeAsync(500);
-    const candidate = handle.getSnapshot().receivers[0];
-    if (!candidate) throw new Error('no receiver found');
+    const { handle, candidate } = await discoverFirstReceiver(sender);
     fault(sender, receiver);
     // What the sender's store holds: the write-ahead save before transmission, then the final record.
     let state = sender.state;

@@ -5,8 +5,14 @@ import {
   type SimulatedKorvelNative,
 } from '../../platform/simulated/korvelNative';
 import type { SimulatedPlatform } from '../../platform/simulated/platform';
-import { manifestFor } from '../../testing/offlineExchange';
-import { createSenderWallet, signedPromise } from '../../testing/promiseFixtures';
+import {
+  armReceiverSession,
+  manifestFor,
+  peerProofOf,
+  startSealingSender,
+  startUnarmedReceiver,
+} from '../../testing/offlineExchange';
+import { signedPromise } from '../../testing/promiseFixtures';
 import { startSimulatedPhone } from '../../testing/simulatedPhone';
 import type * as TrustState from '../trust/trustState';
 import type * as ReceiverTransport from './receiverTransport';
@@ -26,20 +32,10 @@ interface Sender {
 
 /** A sending phone that seals to the receiver's key; each call builds in the sender's own module graph. */
 async function startSenderGraph(receiverKey: string, deviceId = 'sender-device'): Promise<Sender> {
-  const module = createSimulatedKorvelNative();
-  await startSimulatedPhone({ korvelNative: module });
-  const wire = await import('./wireFormat');
-  const core = await import('../../protocol/protocolCore');
-  const wallet = createSenderWallet();
+  const { module, wire, core, wallet, seal } = await startSealingSender();
   const manifest = { ...manifestFor(deviceId), publicKey: module.publicKey, solanaAddress: wallet.address };
   return {
-    seal: (kind, record) =>
-      wire.sealTransportMessage(
-        record,
-        receiverKey,
-        kind === 'handshake' ? wire.HANDSHAKE_CONTEXT : wire.TRANSFER_CONTEXT,
-        SESSION,
-      ),
+    seal: (kind, record) => seal(kind, record, receiverKey, SESSION),
     handshake: () => wire.buildSignedEnvelope({ manifest, baseRoot: 'b', counter: 1, sessionId: SESSION }),
     transfer: async (extra = {}) => ({
       ...(await signedPromise({
@@ -50,15 +46,7 @@ async function startSenderGraph(receiverKey: string, deviceId = 'sender-device')
         receiverDeviceId: 'receiver-device',
         receiverAddress: RECEIVER_WALLET,
         sessionId: SESSION,
-        peerProof: {
-          deviceId: bootstrap.envelope.manifest.deviceId,
-          stateRoot: bootstrap.envelope.manifest.stateRoot,
-          baseRoot: bootstrap.envelope.baseRoot,
-          counter: bootstrap.envelope.counter,
-          nonce: bootstrap.envelope.nonce,
-          lastOnlineAt: bootstrap.envelope.manifest.lastOnlineAt,
-          signature: bootstrap.envelope.signature,
-        },
+        peerProof: peerProofOf(bootstrap),
       })),
       ...extra,
     }),
@@ -79,25 +67,10 @@ async function settle(): Promise<void> {
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
-  phone = await startSimulatedPhone({
-    korvelNative: module,
-    fetch: () => Promise.reject(new Error('offline')),
-  });
-  transport = await import('./receiverTransport');
-  receiverKey = await (await import('../transportSecurity/transportKeypair')).getLocalTransportPublicKey();
-  trust = await import('../trust/trustState');
+  ({ phone, module, transport, trust, receiverKey } = await startUnarmedReceiver());
   delivered = [];
   transport.subscribeToIncomingTransfers((event) => delivered.push(event));
-  const { getDefaultTransportIds } = await import('../deviceIdentity/deviceIdentity');
-  const armed = await transport.prepareReceiverTransport({
-    manifest: { ...manifestFor('receiver-device'), solanaAddress: RECEIVER_WALLET },
-    baseRoot: 'receiver-base-root',
-    counter: 1,
-    transportIds: getDefaultTransportIds(),
-  });
-  SESSION = armed.sessionId;
-  bootstrap = JSON.parse(armed.bootstrapPayload) as BootstrapPayload;
+  ({ sessionId: SESSION, bootstrap } = await armReceiverSession(transport, RECEIVER_WALLET));
 });
 afterEach(() => vi.useRealTimers());
 

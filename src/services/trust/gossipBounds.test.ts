@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { SimulatedPlatform } from '../../platform/simulated/platform';
 import { bindSimulatedPhone } from '../../testing/simulatedPhone';
 import {
   at,
@@ -11,7 +10,7 @@ import {
   nestedValue,
   recordAll,
   T0,
-  TRUSTED_AUTHORITY,
+  useTrustingPhone,
 } from '../../testing/trustFixtures';
 import { validateBlacklistDigest } from './blacklistDigest';
 import {
@@ -39,13 +38,10 @@ import {
 } from './trustState';
 import type { BlacklistDigest, GossipEnvelope, TrustState } from './trustTypes';
 
-let phone: SimulatedPlatform;
-beforeEach(() => {
-  phone = bindSimulatedPhone({ buildSettings: { trustedBlacklistAuthorities: [TRUSTED_AUTHORITY] } });
-});
+const phone = useTrustingPhone();
 
 const empty = (): TrustState => createEmptyTrustState(T0);
-const storedText = async (): Promise<string> => (await phone.keyValueStore.getItem(TRUST_STATE_KEY)) ?? '';
+const storedText = async (): Promise<string> => (await phone().keyValueStore.getItem(TRUST_STATE_KEY)) ?? '';
 const ms = (milliseconds: number, from: string = T0) =>
   new Date(Date.parse(from) + milliseconds).toISOString();
 
@@ -349,7 +345,7 @@ describe('hostile values', () => {
     const deepText = '{"inner":'.repeat(5_000) + '1' + '}'.repeat(5_000);
     const sound = JSON.stringify(makeCheckpoint('sound', T0));
     const listing = JSON.stringify(makeDigest('listed'));
-    await phone.keyValueStore.setItem(
+    await phone().keyValueStore.setItem(
       TRUST_STATE_KEY,
       `{"peers":{},"interactions":{},"blacklist":{"listed":${listing},"bad":{"subjectId":"bad","epoch":${deepText}}},` +
         `"checkpoints":{"sound":${sound},"bad":{"checkpointHash":"bad","deep":${deepText}}},"updatedAt":"${at(1)}"}`,

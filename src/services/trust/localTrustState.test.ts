@@ -1,8 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { SimulatedPlatform } from '../../platform/simulated/platform';
-import { bindSimulatedPhone } from '../../testing/simulatedPhone';
-import { at, makeDigest, recordAll, T0, TRUSTED_AUTHORITY } from '../../testing/trustFixtures';
+import { at, makeDigest, recordAll, T0, useTrustingPhone } from '../../testing/trustFixtures';
 import { mutateLocalTrustState } from './localTrustState';
 import { buildTrustCacheSummary } from './trustCacheSummary';
 import { ingestBlacklistDigests } from './trustGossip';
@@ -14,10 +12,7 @@ import {
 } from './trustState';
 import type { TrustState } from './trustTypes';
 
-let phone: SimulatedPlatform;
-beforeEach(() => {
-  phone = bindSimulatedPhone({ buildSettings: { trustedBlacklistAuthorities: [TRUSTED_AUTHORITY] } });
-});
+const phone = useTrustingPhone();
 
 const empty = (): TrustState => createEmptyTrustState(T0);
 
@@ -59,13 +54,13 @@ describe('changing the stored state', () => {
     await mutateLocalTrustState((state) =>
       recordAll(state, 'kept', ['encountered'], new Date().toISOString()),
     );
-    const before = await phone.keyValueStore.getItem(TRUST_STATE_KEY);
+    const before = await phone().keyValueStore.getItem(TRUST_STATE_KEY);
     await expect(
       mutateLocalTrustState(() => {
         throw new Error('change failed');
       }),
     ).rejects.toThrow('change failed');
-    expect(await phone.keyValueStore.getItem(TRUST_STATE_KEY)).toBe(before);
+    expect(await phone().keyValueStore.getItem(TRUST_STATE_KEY)).toBe(before);
     await mutateLocalTrustState((state) =>
       recordAll(state, 'next', ['encountered'], new Date().toISOString()),
     );
@@ -73,7 +68,7 @@ describe('changing the stored state', () => {
   });
 
   it('passes on a failure of the store', async () => {
-    phone.keyValueStore.setItem = () => Promise.reject(new Error('disk full'));
+    phone().keyValueStore.setItem = () => Promise.reject(new Error('disk full'));
     await expect(mutateLocalTrustState((state) => state)).rejects.toThrow('disk full');
   });
 });

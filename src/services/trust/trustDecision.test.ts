@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   at,
@@ -8,6 +8,7 @@ import {
   stateOfSummaries,
   T0,
   TRUSTED_AUTHORITY,
+  useTrustingPhone,
 } from '../../testing/trustFixtures';
 import { bindSimulatedPhone } from '../../testing/simulatedPhone';
 import { evaluatePeerTrustDecision, findPeerTrustPreview } from './trustDecision';
@@ -21,9 +22,7 @@ import {
 import { createEmptyTrustState } from './trustState';
 import type { TrustState } from './trustTypes';
 
-beforeEach(() => {
-  bindSimulatedPhone({ buildSettings: { trustedBlacklistAuthorities: [TRUSTED_AUTHORITY] } });
-});
+useTrustingPhone();
 
 const empty = (): TrustState => createEmptyTrustState(T0);
 

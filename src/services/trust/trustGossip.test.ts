@@ -1,6 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { bindSimulatedPhone } from '../../testing/simulatedPhone';
 import {
   at,
   makeCheckpoint,
@@ -11,7 +10,7 @@ import {
   recordAll,
   stateOfSummaries,
   T0,
-  TRUSTED_AUTHORITY,
+  useTrustingPhone,
 } from '../../testing/trustFixtures';
 import {
   buildSelectiveGossipEnvelope,
@@ -25,9 +24,7 @@ import {
 import { createEmptyTrustState } from './trustState';
 import type { GossipEnvelope, ReputationHint, TrustState } from './trustTypes';
 
-beforeEach(() => {
-  bindSimulatedPhone({ buildSettings: { trustedBlacklistAuthorities: [TRUSTED_AUTHORITY] } });
-});
+useTrustingPhone();
 
 const empty = (): TrustState => createEmptyTrustState(T0);
 

@@ -1,14 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { bindSimulatedPhone } from '../../testing/simulatedPhone';
-import { at, makeSummary, recordAll, T0, TRUSTED_AUTHORITY } from '../../testing/trustFixtures';
+import { at, makeSummary, recordAll, T0, useTrustingPhone } from '../../testing/trustFixtures';
 import { classifyOperationalTrustSignal, computeTrustScore } from './trustScoring';
 import { createEmptyTrustState } from './trustState';
 import type { PeerSummary } from './trustTypes';
 
-beforeEach(() => {
-  bindSimulatedPhone({ buildSettings: { trustedBlacklistAuthorities: [TRUSTED_AUTHORITY] } });
-});
+useTrustingPhone();
 
 const SIX_CONTACTS = Array.from({ length: 6 }, () => 'encountered');
 

@@ -1,8 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { SimulatedPlatform } from '../../platform/simulated/platform';
-import { bindSimulatedPhone } from '../../testing/simulatedPhone';
-import { at, makeDigest, recordAll, T0, TRUSTED_AUTHORITY } from '../../testing/trustFixtures';
+import { at, makeDigest, recordAll, T0, useTrustingPhone } from '../../testing/trustFixtures';
 import {
   createEmptyTrustState,
   loadLocalTrustState,
@@ -12,10 +10,7 @@ import {
 } from './trustState';
 import type { TrustState } from './trustTypes';
 
-let phone: SimulatedPlatform;
-beforeEach(() => {
-  phone = bindSimulatedPhone({ buildSettings: { trustedBlacklistAuthorities: [TRUSTED_AUTHORITY] } });
-});
+const phone = useTrustingPhone();
 
 const empty = (): TrustState => createEmptyTrustState(T0);
 
@@ -90,11 +85,11 @@ describe('recording an interaction', () => {
 describe('saving and loading', () => {
   it('loads an empty state when nothing or something unreadable is stored', async () => {
     expect((await loadLocalTrustState()).peers.size).toBe(0);
-    await phone.keyValueStore.setItem(TRUST_STATE_KEY, 'not json');
+    await phone().keyValueStore.setItem(TRUST_STATE_KEY, 'not json');
     const state = await loadLocalTrustState();
     expect(state.peers.size).toBe(0);
     expect(Math.abs(Date.parse(state.updatedAt) - Date.now())).toBeLessThan(5_000);
-    expect(await phone.keyValueStore.getItem(TRUST_STATE_KEY)).toBe('not json');
+    expect(await phone().keyValueStore.getItem(TRUST_STATE_KEY)).toBe('not json');
   });
 
   it('keeps map order through saving and loading, ids that look like numbers too', async () => {
@@ -106,7 +101,7 @@ describe('saving and loading', () => {
       checkpoints: new Map([['9', { checkpointHash: '9', createdAt: T0, ttlSeconds: 60, peerId: '7' }]]),
     };
     await saveLocalTrustState(state);
-    const text = (await phone.keyValueStore.getItem(TRUST_STATE_KEY)) ?? '';
+    const text = (await phone().keyValueStore.getItem(TRUST_STATE_KEY)) ?? '';
     expect(text.startsWith('{"peers":{"zeta":{"peerId":"zeta","cacheTier"')).toBe(true);
     const loaded = await loadLocalTrustState();
     expect([...loaded.peers.keys()]).toEqual(['zeta', '42', 'alpha', '7', '__proto__']);
@@ -127,7 +122,7 @@ describe('saving and loading', () => {
 
   it('drops an unreadable member alone and keeps the rest, listings included', async () => {
     const digest = makeDigest('gossiped');
-    await phone.keyValueStore.setItem(
+    await phone().keyValueStore.setItem(
       TRUST_STATE_KEY,
       JSON.stringify({
         peers: {

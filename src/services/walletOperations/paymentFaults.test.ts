@@ -10,14 +10,14 @@ import {
   useChainPhones,
   type ChainSender,
 } from '../../testing/paymentPhones';
+import { requestsOf } from '../../testing/protocolFixtures';
 import type { WalletState } from '../walletState/walletStateRecords';
 
 const CAP_EXCEEDED = 'This wallet reached the current Quenby exposure cap';
 
 const phones = useChainPhones();
 
-const sentTransactions = () =>
-  phones().chain.chain.requests.filter((request) => request.method === 'sendTransaction');
+const sentTransactions = () => requestsOf(phones().chain.chain, 'sendTransaction');
 
 describe('the sender decides from its own record', () => {
   it('keeps a plain promise pending when the receipt claims an instant settlement, so the allowance holds', async () => {

@@ -11,14 +11,14 @@ import {
   type ChainReceiver,
   type ChainSender,
 } from '../../testing/paymentPhones';
+import { requestsOf } from '../../testing/protocolFixtures';
 
 const CAP_EXCEEDED = 'This wallet reached the current Quenby exposure cap';
 const TENTH = 100_000_000n;
 
 const phones = useChainPhones();
 
-const sentTransactions = () =>
-  phones().chain.chain.requests.filter((request) => request.method === 'sendTransaction').length;
+const sentTransactions = () => requestsOf(phones().chain.chain, 'sendTransaction').length;
 
 /** The receiver's promise sync, online: it claims and settles what it holds; gives what it gained. */
 async function receiverSettles(receiver: ChainReceiver): Promise<bigint> {

@@ -1,22 +1,19 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import {
   armReceiverTransport,
+  discoverFirstReceiver,
   drive,
   RECEIVER_WALLET,
   startWalletSender,
   useRadioWorld,
+  type WalletSender,
 } from '../../testing/offlineExchange';
 
 const world = useRadioWorld();
 
-async function discoveredSession(sender: Awaited<ReturnType<typeof startWalletSender>>) {
-  const handle = await drive(
-    sender.discovery.startNearbyReceiverDiscovery({ manifest: sender.state.manifest }),
-  );
-  await vi.advanceTimersByTimeAsync(500);
-  const candidate = handle.getSnapshot().receivers[0];
-  if (!candidate) throw new Error('no receiver found');
+async function discoveredSession(sender: WalletSender) {
+  const { handle, candidate } = await discoverFirstReceiver(sender);
   return drive(handle.createSession({ candidateId: candidate.candidateId }));
 }
 

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { BackendFault } from '../../../tools/local-backend/faults';
 import {
   sampleJournalEntry,
   sampleProfile,
-  startBackendPhone,
-  type BackendPhone,
+  useBackendPhones,
   type BackendPhoneOptions,
 } from '../../testing/backendFixtures';
 import { PHRASE_ABANDON, PHRASE_LEGAL } from '../../testing/walletFixtures';
@@ -30,14 +29,10 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-let phone: BackendPhone | undefined;
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const startPhone = useBackendPhones();
 
 async function start(options: BackendPhoneOptions = {}) {
-  phone = await startBackendPhone({ withBackend: false, ...options });
+  const phone = await startPhone({ withBackend: false, ...options });
   const [walletState, projection] = await Promise.all([
     import('./walletState'),
     import('./walletProjection'),

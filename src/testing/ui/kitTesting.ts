@@ -1,6 +1,9 @@
 import { cleanup, fireEvent } from '@testing-library/react';
 import { afterEach, beforeAll, onTestFinished } from 'vitest';
 
+import { bindPlatform } from '../../platform/binding';
+import type { PlatformPorts } from '../../platform/ports';
+import { createSimulatedPlatform } from '../../platform/simulated/platform';
 import { bindSimulatedPhone } from '../simulatedPhone';
 
 /** Binds a phone (the kit reads the current language) and unmounts what each test drew. */
@@ -11,6 +14,11 @@ export function setUpKitTests(options: { locales?: string[] } = {}): void {
   afterEach(() => {
     cleanup();
   });
+}
+
+/** Binds a phone set to English whose stand-in ports (clipboard, camera, dialogs, speech) are the test's own. */
+export function bindScreenPhone(ports: Partial<PlatformPorts>): void {
+  bindPlatform({ ...createSimulatedPlatform({ locales: ['en-US'] }), ...ports });
 }
 
 /** A colour as the browser reports it back ("#0E9FA5" becomes "rgb(14, 159, 165)"), for comparing with styles. */
