@@ -204,10 +204,39 @@ export function payingWalletState(
   return { ...funded, manifest: { ...funded.manifest, deviceIntegrityState: 'tampered' } };
 }
 
+/** Runs one step of a phone's set-up: as it is, or, on fake timeouts, while the clock is moved on. */
+export type SetUpStep = <T>(step: Promise<T>) => Promise<T>;
+
 /**
- * The sender's phone with one backed-up wallet holding 2 SOL (the state believes 1.5), registered on chain with its
- * device key and, when `reserve` is given, that much SOL locked in its reserve. Every record handed to the save
- * step is written to the phone's store and kept in `saved`, oldest first.
+ * A paying phone on the radio: one backed-up wallet holding 2 SOL (the state believes 1.5), registered on chain
+ * with its device key and, when `reserve` is given, that much SOL locked in its reserve. `step` runs the chain
+ * steps, for a phone whose timeouts are fake.
+ */
+export async function startPayingWallet(
+  world: World,
+  chain: ProtocolChain,
+  fetch: PlatformPorts['fetch'],
+  options: { reserve?: string; tampered?: boolean } = {},
+  step: SetUpStep = (running) => running,
+) {
+  const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
+  const phone = await startRadioPhone(world, module, { buildSettings: chain.settings, fetch });
+  const vault = await import('../services/vault/walletVault');
+  const walletState = await import('../services/walletState/walletState');
+  const projection = await import('../services/walletState/walletProjection');
+  const protocol = await import('../services/protocolProgram/walletProtocol');
+
+  const { profile } = await vault.createMnemonicWallet({ displayName: 'Sender' });
+  chain.chain.airdrop(profile.solanaAddress, 2n * BigInt(LAMPORTS_PER_SOL));
+  await step(protocol.registerWalletOnChain({ profile, devicePublicKey: module.publicKey }));
+  if (options.reserve) await step(protocol.fundReserve({ profile, amount: options.reserve }));
+  const state = payingWalletState(projection, await walletState.createInitialWalletState(), options);
+  return { phone, module, profile, state, walletState, protocol };
+}
+
+/**
+ * The sender's phone: the paying wallet above, whose every record handed to the save step is written to the
+ * phone's store and kept in `saved`, oldest first.
  */
 export async function startChainSender(
   world: World,
@@ -215,26 +244,22 @@ export async function startChainSender(
   options: { reserve?: string; tampered?: boolean } = {},
 ) {
   const net = phoneLink(true);
-  const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
-  const phone = await startRadioPhone(world, module, { buildSettings: chain.settings, fetch: net.fetch });
-  const vault = await import('../services/vault/walletVault');
-  const walletState = await import('../services/walletState/walletState');
-  const projection = await import('../services/walletState/walletProjection');
+  const {
+    phone,
+    module,
+    profile,
+    state: initial,
+    walletState,
+    protocol,
+  } = await startPayingWallet(world, chain, net.fetch, options);
   const payment = await import('../services/walletOperations/offlinePayment');
   const queue = await import('../services/walletOperations/chainQueue');
   const promiseSync = await import('../services/walletOperations/promiseSync');
   const protocolSync = await import('../services/walletOperations/protocolSync');
   const reserveOperations = await import('../services/walletOperations/reserveOperations');
   const discovery = await import('../services/transport/nearbyReceiverDiscovery');
-  const protocol = await import('../services/protocolProgram/walletProtocol');
   const trust = await import('../services/trust/trustState');
   const core = await import('../protocol/protocolCore');
-
-  const { profile } = await vault.createMnemonicWallet({ displayName: 'Sender' });
-  chain.chain.airdrop(profile.solanaAddress, 2n * BigInt(LAMPORTS_PER_SOL));
-  await protocol.registerWalletOnChain({ profile, devicePublicKey: module.publicKey });
-  if (options.reserve) await protocol.fundReserve({ profile, amount: options.reserve });
-  const initial = payingWalletState(projection, await walletState.createInitialWalletState(), options);
   const saved: WalletState[] = [];
   const sender = {
     phone,

@@ -15,7 +15,7 @@ import type * as LocalTrustState from '../services/trust/localTrustState';
 import type * as TrustState from '../services/trust/trustState';
 import type { WalletStateProfile, WalletState } from '../services/walletState/walletStateRecords';
 import { createTestClock, waitUntil, type TestClock } from './controllerFixtures';
-import { payingWalletState } from './paymentPhones';
+import { startPayingWallet } from './paymentPhones';
 import type { World } from './offlineExchange';
 import { TRUSTED_AUTHORITY } from './trustFixtures';
 import type { ProtocolChain } from './protocolFixtures';
@@ -183,37 +183,26 @@ export interface PayingPhone {
 }
 
 /**
- * The paying phone: one backed-up wallet holding 2 SOL, registered on chain with its device key and, when
- * `reserve` is given, that much SOL locked in its reserve.
+ * The paying phone: the paying wallet of the payment fixtures, on fake timeouts, with a network that can fail
+ * one request at a time, and a save step that only keeps the latest record in `state`.
  */
 export async function startPayingPhone(
   world: ReceiverWorld,
   options: { reserve?: string; tampered?: boolean } = {},
 ): Promise<PayingPhone> {
   const net = phoneNetwork(true);
-  const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.radio.medium,
-    nfcField: world.radio.field,
-    buildSettings: world.chain.settings,
-    fetch: net.fetch,
-  });
-  const vault = await import('../services/vault/walletVault');
-  const walletState = await import('../services/walletState/walletState');
-  const projection = await import('../services/walletState/walletProjection');
+  const { phone, module, state } = await startPayingWallet(
+    world.radio,
+    world.chain,
+    net.fetch,
+    options,
+    settle,
+  );
   const payment = await import('../services/walletOperations/offlinePayment');
   const discovery = await import('../services/transport/nearbyReceiverDiscovery');
   const link = await import('../services/transport/senderLink');
   const wire = await import('../services/transport/wireFormat');
-  const protocol = await import('../services/protocolProgram/walletProtocol');
   const core = await import('../protocol/protocolCore');
-
-  const { profile } = await vault.createMnemonicWallet({ displayName: 'Sender' });
-  world.chain.chain.airdrop(profile.solanaAddress, 2n * BigInt(LAMPORTS_PER_SOL));
-  await settle(protocol.registerWalletOnChain({ profile, devicePublicKey: module.publicKey }));
-  if (options.reserve) await settle(protocol.fundReserve({ profile, amount: options.reserve }));
-  const state = payingWalletState(projection, await walletState.createInitialWalletState(), options);
 
   // The paying phone's store: the record each payment saves before anything leaves the phone.
   const persist = async (next: WalletState) => {
