@@ -1,5 +1,6 @@
 // A local chain with the protocol program emulated on it, and a phone built against it.
 import { LAMPORTS_PER_SOL } from '@solana/web3.js';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 import type { ChainRequest, LocalChain } from '../../tools/local-chain/localChain';
 import {
@@ -32,6 +33,31 @@ export async function startProtocolChain(
       korvelProgramId: program.programId,
       quenbyMintAddress: program.quenbyMint,
     },
+  };
+}
+
+/**
+ * One protocol chain for the test file: started before its first test, closed after its last, and after each test
+ * the faults it set on the chain and the refusals it set on the program are cleared.
+ */
+export function useProtocolChain(): () => ProtocolChain {
+  let chain: ProtocolChain | undefined;
+  beforeAll(async () => {
+    chain = await startProtocolChain();
+  });
+  afterAll(async () => {
+    // The client library still reads a confirmed signature's status in the background; closing the node under that
+    // read would surface as an unhandled rejection after the last test.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await chain?.close();
+  });
+  afterEach(() => {
+    chain?.chain.faults.clear();
+    chain?.program.clearRefusals();
+  });
+  return () => {
+    if (!chain) throw new Error('The protocol chain has not started.');
+    return chain;
   };
 }
 

@@ -16,7 +16,7 @@ import {
 } from '@solana/web3.js';
 import { Buffer } from 'buffer';
 import bs58 from 'bs58';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
   encodeReserveVault,
@@ -36,8 +36,7 @@ import {
   bindProtocolPhone,
   createChainWallet,
   requestsOf,
-  startProtocolChain,
-  type ProtocolChain,
+  useProtocolChain,
 } from '../../testing/protocolFixtures';
 import {
   incomingPromise,
@@ -73,30 +72,18 @@ const INVALID_AMOUNT = 'Transfer amount must be a positive decimal value.';
 const RECEIVER_MISMATCH_MESSAGE =
   'This promise was made out to another receiver wallet; only that wallet can claim it.';
 
-let chain: ProtocolChain;
+const chain = useProtocolChain();
 let phone: ReturnType<typeof bindProtocolPhone>;
-
-beforeAll(async () => {
-  chain = await startProtocolChain();
-});
-afterAll(async () => {
-  // The client library still reads a confirmed signature's status in the background; closing the node under that
-  // read would surface as an unhandled rejection after the last test.
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  await chain.close();
-});
 beforeEach(() => {
-  phone = bindProtocolPhone(chain);
+  phone = bindProtocolPhone(chain());
 });
 afterEach(async () => {
   vi.useRealTimers();
-  chain.chain.faults.clear();
-  chain.program.clearRefusals();
   await setCurrentLocale('en');
 });
 
-const sends = () => requestsOf(chain.chain, 'sendTransaction').length;
-const blockhashReads = () => requestsOf(chain.chain, 'getLatestBlockhash').length;
+const sends = () => requestsOf(chain().chain, 'sendTransaction').length;
+const blockhashReads = () => requestsOf(chain().chain, 'getLatestBlockhash').length;
 const otherAddress = () => Keypair.generate().publicKey.toBase58();
 
 async function diagnostics(): Promise<DiagnosticEntry[]> {
@@ -380,7 +367,7 @@ describe('refusals before anything is sent', () => {
   let transfer: OfflineTransfer;
 
   beforeEach(async () => {
-    receiver = await createChainWallet(chain);
+    receiver = await createChainWallet(chain());
     ({ transfer } = await keySignedPromise(receiver.solanaAddress));
   });
 
@@ -433,7 +420,7 @@ describe('refusals before anything is sent', () => {
     });
 
     it('refuses without the mint setting and does not fall back', async () => {
-      phone = bindProtocolPhone(chain, { quenbyMintAddress: undefined });
+      phone = bindProtocolPhone(chain(), { quenbyMintAddress: undefined });
       await expectNothingSent(() => run({ profile: receiver, transfer }), PROTOCOL_UNAVAILABLE);
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect((await diagnostics()).map((entry) => entry.category)).not.toContain(
@@ -530,7 +517,7 @@ describe('refusals before anything is sent', () => {
   });
 
   it('refuses a settlement without the mint setting', async () => {
-    bindProtocolPhone(chain, { quenbyMintAddress: '' });
+    bindProtocolPhone(chain(), { quenbyMintAddress: '' });
     await expectNothingSent(
       () => settlePromiseOnChain({ profile: receiver, transfer }),
       PROTOCOL_UNAVAILABLE,
@@ -546,14 +533,14 @@ const FEE_PER_SIGNATURE = 5_000;
 const CLAIM_FEE = 2 * FEE_PER_SIGNATURE;
 const FALLBACK_CATEGORY = 'quenby.claim_and_settle_fast.fallback';
 
-const balanceOf = (key: string) => chain.connection.getBalance(new PublicKey(key));
+const balanceOf = (key: string) => chain().connection.getBalance(new PublicKey(key));
 const promiseAddress = (seed: string, promiseId: string) =>
   PublicKey.findProgramAddressSync(
     [Buffer.from(seed, 'ascii'), Buffer.from(promiseId, 'utf8')],
-    new PublicKey(chain.program.programId),
+    new PublicKey(chain().program.programId),
   )[0];
 const rentOf = async (seed: string, promiseId: string) =>
-  (await chain.connection.getAccountInfo(promiseAddress(seed, promiseId)))?.lamports ?? 0;
+  (await chain().connection.getAccountInfo(promiseAddress(seed, promiseId)))?.lamports ?? 0;
 
 async function categories(): Promise<string[]> {
   // Diagnostics are written without being waited for; give the journal a moment to store them.
@@ -563,11 +550,11 @@ async function categories(): Promise<string[]> {
 
 /** Writes an account of the program's as it would after its own instructions. */
 function plantProgramAccount(key: PublicKey, data: Uint8Array): void {
-  chain.chain.svm.setAccount({
+  chain().chain.svm.setAccount({
     address: address(key.toBase58()),
     executable: false,
-    lamports: lamports(BigInt(chain.chain.svm.minimumBalanceForRentExemption(BigInt(data.length)))),
-    programAddress: address(chain.program.programId),
+    lamports: lamports(BigInt(chain().chain.svm.minimumBalanceForRentExemption(BigInt(data.length)))),
+    programAddress: address(chain().program.programId),
     space: BigInt(data.length),
     data,
   });
@@ -575,7 +562,7 @@ function plantProgramAccount(key: PublicKey, data: Uint8Array): void {
 
 /** The transactions the phone sent, in order, as the chain received them. */
 const sentTransactions = () =>
-  requestsOf(chain.chain, 'sendTransaction').map((request) =>
+  requestsOf(chain().chain, 'sendTransaction').map((request) =>
     Transaction.from(Buffer.from((request.params as [string])[0], 'base64')),
   );
 
@@ -611,8 +598,8 @@ describe('on chain', () => {
   let receiver: WalletProfile;
 
   beforeEach(async () => {
-    sender = await registeredChainWallet(chain, { reserve: '1' });
-    receiver = await registeredChainWallet(chain);
+    sender = await registeredChainWallet(chain(), { reserve: '1' });
+    receiver = await registeredChainWallet(chain());
   });
 
   const promiseFromSender = (
@@ -689,7 +676,7 @@ describe('on chain', () => {
     ])(
       'is claimed alone when the one-transaction claim $case, and settled afterwards',
       async ({ landedOnly, lostFee }) => {
-        chain.program.refuseOpcode(12, { landedOnly });
+        chain().program.refuseOpcode(12, { landedOnly });
         const transfer = await promiseFromSender();
         const receiverBefore = await balanceOf(receiver.solanaAddress);
         const before = sends();
@@ -747,7 +734,7 @@ describe('on chain', () => {
 
     it('does not fall back when the blockhash cannot be fetched', async () => {
       const transfer = await promiseFromSender();
-      chain.chain.faults.inject(
+      chain().chain.faults.inject(
         { kind: 'rpc-error', code: -32005, message: 'Node is behind by 42 slots' },
         { method: 'getLatestBlockhash' },
       );
@@ -762,8 +749,8 @@ describe('on chain', () => {
     });
 
     it('passes on a refusal of the two-step claim after the fall-back', async () => {
-      chain.program.refuseOpcode(12);
-      chain.program.refuseOpcode(9);
+      chain().program.refuseOpcode(12);
+      chain().program.refuseOpcode(9);
       const transfer = await promiseFromSender();
 
       const failure = await claimPromiseOnChain({ profile: receiver, transfer }).then(
@@ -814,7 +801,7 @@ describe('on chain', () => {
       settlementFeePayer: 'receiver',
       feePayerAddress: receiver.solanaAddress,
     });
-    const token = await chain.connection.getAccountInfo(new PublicKey(tokenAccount));
+    const token = await chain().connection.getAccountInfo(new PublicKey(tokenAccount));
     expect(readTokenAccount(new Uint8Array(token?.data ?? [])).amount).toBe(1n);
     expect(await fetchPromiseReceiptState(transfer.promiseId)).toEqual(receipt);
     expect(await fetchPromiseChainState(transfer.promiseId)).toMatchObject({
@@ -839,7 +826,7 @@ describe('on chain', () => {
     // of the program, and the receipt's mint and token account.
     const paid = receiverBefore + 300_000_000 - (await balanceOf(receiver.solanaAddress));
     const mintRent =
-      (await chain.connection.getAccountInfo(new PublicKey(receipt.receiptMint)))?.lamports ?? 0;
+      (await chain().connection.getAccountInfo(new PublicKey(receipt.receiptMint)))?.lamports ?? 0;
     expect(paid).toBe(
       CLAIM_FEE +
         2 * FEE_PER_SIGNATURE + // the receipt, signed by the wallet and the new mint
@@ -867,7 +854,7 @@ describe('on chain', () => {
       expect(programIds(sent)).toEqual([
         ASSOCIATED_TOKEN_PROGRAM_ID.toBase58(),
         Ed25519Program.programId.toBase58(),
-        chain.program.programId,
+        chain().program.programId,
       ]);
       const [ensure, verify, claim] = sent.instructions as [
         TransactionInstruction,
@@ -910,7 +897,7 @@ describe('on chain', () => {
       expect(programIds(claimTx)).toEqual([
         ASSOCIATED_TOKEN_PROGRAM_ID.toBase58(),
         Ed25519Program.programId.toBase58(),
-        chain.program.programId,
+        chain().program.programId,
       ]);
       expect(ed25519ContentOf(claimTx.instructions[1] as TransactionInstruction).message).toBe(
         envelope.signing.canonicalPayload,
@@ -928,7 +915,7 @@ describe('on chain', () => {
         receiver.solanaAddress,
         receipt.receiptMint,
       ]);
-      expect(programIds(receiptTx)).toEqual([SystemProgram.programId.toBase58(), chain.program.programId]);
+      expect(programIds(receiptTx)).toEqual([SystemProgram.programId.toBase58(), chain().program.programId]);
       const created = SystemInstruction.decodeCreateAccount(
         receiptTx.instructions[0] as TransactionInstruction,
       );
@@ -943,14 +930,14 @@ describe('on chain', () => {
         account: receipt.receiptMint,
         space: 170,
         owner: TOKEN_2022_PROGRAM_ID.toBase58(),
-        lamports: Number(await chain.connection.getMinimumBalanceForRentExemption(170)),
+        lamports: Number(await chain().connection.getMinimumBalanceForRentExemption(170)),
       });
       expect(receiptTx.instructions[1]?.data[0]).toBe(10);
 
       expect(settleTx.signatures.map((entry) => entry.publicKey.toBase58())).toEqual([
         receiver.solanaAddress,
       ]);
-      expect(programIds(settleTx)).toEqual([chain.program.programId]);
+      expect(programIds(settleTx)).toEqual([chain().program.programId]);
       expect(settleTx.instructions[0]?.data[0]).toBe(11);
     });
 
@@ -984,7 +971,7 @@ describe('on chain', () => {
       async ({ operation, opcode, labels, amount, prepare, run }) => {
         const transfer = await promiseFromSender({ amount });
         await prepare(transfer);
-        chain.program.refuseOpcode(opcode);
+        chain().program.refuseOpcode(opcode);
 
         const failure = await run({ profile: receiver, transfer }).then(
           () => undefined,
@@ -1004,14 +991,14 @@ describe('on chain', () => {
 
     beforeEach(async () => {
       // The sender's own second wallet.
-      accomplice = await registeredChainWallet(chain);
+      accomplice = await registeredChainWallet(chain());
     });
 
     const conflictText = (id: string) =>
       `Another promise is already recorded on chain under the id ${id}, so this one will never be ` +
       'paid: it was not received and will not be claimed.';
     const recordOf = async (id: string) =>
-      (await chain.connection.getAccountInfo(promiseAddress('promise-v2', id)))?.data;
+      (await chain().connection.getAccountInfo(promiseAddress('promise-v2', id)))?.data;
 
     /** What the sender got recorded under an id before it gave the receiver a promise of `amount` under it. */
     const earlier: Array<{ case: string; amount: number; stand: () => Promise<string> }> = [
@@ -1043,10 +1030,10 @@ describe('on chain', () => {
         case: 'a smaller promise to this receiver, claimed and waiting for its settlement',
         amount: 0.15,
         stand: async () => {
-          chain.program.refuseOpcode(12);
+          chain().program.refuseOpcode(12);
           const small = await promiseFromSender({ amount: 0.001 });
           await claimPromiseOnChain({ profile: receiver, transfer: small });
-          chain.program.clearRefusals();
+          chain().program.clearRefusals();
           return small.promiseId;
         },
       },
@@ -1055,10 +1042,10 @@ describe('on chain', () => {
         case: 'a promise of the same amount to this receiver, claimed over another signed record',
         amount: 0.05,
         stand: async () => {
-          chain.program.refuseOpcode(12);
+          chain().program.refuseOpcode(12);
           const twin = await promiseFromSender({ amount: 0.05 });
           await claimPromiseOnChain({ profile: receiver, transfer: twin });
-          chain.program.clearRefusals();
+          chain().program.clearRefusals();
           return twin.promiseId;
         },
       },
@@ -1117,7 +1104,7 @@ describe('on chain', () => {
       expect(await balanceOf(receiver.solanaAddress)).toBe(receiverBefore);
       // An honest claim that fails for another reason keeps its own failure.
       const honest = await promiseFromSender();
-      chain.chain.faults.inject(
+      chain().chain.faults.inject(
         { kind: 'rpc-error', code: -32005, message: 'Node is behind by 42 slots' },
         { method: 'getLatestBlockhash' },
       );
@@ -1212,7 +1199,7 @@ describe('on chain', () => {
     });
 
     it('writes the claimed and settled lines after a fall-back to the two-step claim', async () => {
-      chain.program.refuseOpcode(12);
+      chain().program.refuseOpcode(12);
       const transfer = await promiseFromSender();
 
       const { states, logs } = await processIncomingPromises({ profile: receiver, journal: [transfer] });
@@ -1228,7 +1215,7 @@ describe('on chain', () => {
     it('still tries the settlement when the receipt fails', async () => {
       const transfer = await promiseFromSender({ amount: 0.3 });
       await claimPromiseOnChain({ profile: receiver, transfer });
-      chain.program.refuseOpcode(10);
+      chain().program.refuseOpcode(10);
       const before = sends();
 
       const { states, logs } = await processIncomingPromises({ profile: receiver, journal: [transfer] });
@@ -1270,7 +1257,7 @@ describe('on chain', () => {
 
       expect(logs).toHaveLength(1);
       expect(logs[0]).toMatch(new RegExp(`^Promise ${transfer.promiseId} receipt materialization failed: `));
-      expect(requestsOf(chain.chain, 'sendTransaction').length).toBe(before + 1);
+      expect(requestsOf(chain().chain, 'sendTransaction').length).toBe(before + 1);
       expect(states[transfer.promiseId]).toMatchObject({
         status: 'settled',
         createdAt: '2027-01-15T08:00:00.000Z',
@@ -1280,8 +1267,8 @@ describe('on chain', () => {
     });
 
     it('leaves a promise claimed while the reserve cannot pay it, and settles it on a later pass', async () => {
-      chain.program.refuseOpcode(12);
-      const unfunded = await registeredChainWallet(chain);
+      chain().program.refuseOpcode(12);
+      const unfunded = await registeredChainWallet(chain());
       const transfer = await incomingPromise({
         senderWalletId: unfunded.walletId,
         senderAddress: unfunded.solanaAddress,
@@ -1314,7 +1301,7 @@ describe('on chain', () => {
 
       await fundReserve({ profile: unfunded, amount: '1' });
       // A later pass signs over a newer blockhash; the same settlement on the same one would be a duplicate.
-      chain.chain.expireBlockhash();
+      chain().chain.expireBlockhash();
       const second = await processIncomingPromises({ profile: receiver, journal: [transfer] });
 
       // The chain already knows the promise, so the second pass only settles it.
@@ -1376,9 +1363,9 @@ describe('on chain', () => {
       const fast = await promiseFromSender();
       const verified = await promiseFromSender({ amount: 0.3 });
       const next = await promiseFromSender();
-      await chain.donate(promiseAddress('promise-v2', fast.promiseId));
-      await chain.donate(promiseAddress('promise-v2', verified.promiseId));
-      await chain.donate(promiseAddress('promise-receipt-v1', verified.promiseId));
+      await chain().donate(promiseAddress('promise-v2', fast.promiseId));
+      await chain().donate(promiseAddress('promise-v2', verified.promiseId));
+      await chain().donate(promiseAddress('promise-receipt-v1', verified.promiseId));
       expect(await fetchPromiseChainState(fast.promiseId)).toBeUndefined();
       expect(await fetchPromiseReceiptState(verified.promiseId)).toBeUndefined();
 
@@ -1431,7 +1418,7 @@ describe('on chain', () => {
     it('turns an RPC failure into a failed line and a diagnostic, and goes on', async () => {
       const failing = await promiseFromSender();
       const next = await promiseFromSender();
-      chain.chain.faults.inject(
+      chain().chain.faults.inject(
         { kind: 'rpc-error', code: -32005, message: 'Node is behind by 42 slots' },
         { method: 'getLatestBlockhash' },
       );

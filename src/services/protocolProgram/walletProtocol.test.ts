@@ -1,6 +1,6 @@
 import { Keypair, PublicKey } from '@solana/web3.js';
 import { address, lamports } from '@solana/kit';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { readTokenAccount } from '../../../tools/local-chain/tokenAccounts';
 import { encodeReserveVault } from '../../../tools/local-chain/protocolProgramEmulator';
@@ -9,9 +9,8 @@ import {
   bindProtocolPhone,
   createChainWallet,
   requestsOf,
-  startProtocolChain,
+  useProtocolChain,
   waitForRequests,
-  type ProtocolChain,
 } from '../../testing/protocolFixtures';
 import { bindPlatform } from '../../platform/binding';
 import { sha256Hex } from '../../protocol/protocolCore';
@@ -32,29 +31,20 @@ const REGISTRY_UNAVAILABLE =
 const VAULT_RENT = 777_240; // rent floor of the 25-byte reserve vault
 const FEE = 5_000;
 
-let chain: ProtocolChain;
+const chain = useProtocolChain();
 let phone: ReturnType<typeof bindProtocolPhone>;
-
-beforeAll(async () => {
-  chain = await startProtocolChain();
-});
-afterAll(async () => {
-  await chain.close();
-});
 beforeEach(() => {
-  phone = bindProtocolPhone(chain);
+  phone = bindProtocolPhone(chain());
 });
 afterEach(() => {
   vi.useRealTimers();
-  chain.chain.faults.clear();
-  chain.program.clearRefusals();
 });
 
-const sends = () => requestsOf(chain.chain, 'sendTransaction').length;
-const balanceOf = (key: string) => chain.connection.getBalance(new PublicKey(key));
+const sends = () => requestsOf(chain().chain, 'sendTransaction').length;
+const balanceOf = (key: string) => chain().connection.getBalance(new PublicKey(key));
 
 async function registeredWallet(sol = 5, devicePublicKey = 'device-key-a'): Promise<WalletProfile> {
-  const profile = await createChainWallet(chain, sol);
+  const profile = await createChainWallet(chain(), sol);
   await registerWalletOnChain({ profile, devicePublicKey });
   return profile;
 }
@@ -66,12 +56,12 @@ async function diagnostics(): Promise<DiagnosticEntry[]> {
 
 /** Lets each registry read of the wait land, checking that the next one waits exactly 250 ms longer. */
 async function stepThroughRegistryWait(profile: WalletProfile, sendsBefore: number): Promise<void> {
-  const registry = accountReadOf(chain.program.walletRegistryAddress(profile.walletId));
-  const earlier = chain.chain.requests.filter(registry).length;
+  const registry = accountReadOf(chain().program.walletRegistryAddress(profile.walletId));
+  const earlier = chain().chain.requests.filter(registry).length;
   for (let read = 1; read <= 8; read += 1) {
-    await waitForRequests(chain.chain, registry, earlier + read);
+    await waitForRequests(chain().chain, registry, earlier + read);
     await vi.advanceTimersByTimeAsync(250 * read - 1);
-    expect(chain.chain.requests.filter(registry)).toHaveLength(earlier + read);
+    expect(chain().chain.requests.filter(registry)).toHaveLength(earlier + read);
     await vi.advanceTimersByTimeAsync(1);
   }
   expect(sends()).toBe(sendsBefore);
@@ -79,17 +69,17 @@ async function stepThroughRegistryWait(profile: WalletProfile, sendsBefore: numb
 
 /** The registry reads the chain saw before the first transaction sent after `earlier` requests. */
 function registryReadsBeforeSend(profile: WalletProfile, earlier: number): number {
-  const seen = chain.chain.requests.slice(earlier);
+  const seen = chain().chain.requests.slice(earlier);
   const send = seen.findIndex((request) => request.method === 'sendTransaction');
-  const registry = accountReadOf(chain.program.walletRegistryAddress(profile.walletId));
+  const registry = accountReadOf(chain().program.walletRegistryAddress(profile.walletId));
   return seen.slice(0, send < 0 ? undefined : send).filter(registry).length;
 }
 
 describe('ensureWalletProtocolState', () => {
   it('registers a wallet new to the chain after one registry read and no wait, then reads it back', async () => {
-    const profile = await createChainWallet(chain);
+    const profile = await createChainWallet(chain());
     const before = sends();
-    const earlier = chain.chain.requests.length;
+    const earlier = chain().chain.requests.length;
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
     // No clock moves: a registration that waited for any timer would never finish.
@@ -117,11 +107,11 @@ describe('ensureWalletProtocolState', () => {
       fastOfflineTrustedLimitLamports: '215000000',
       fastOfflineHighTrustLimitLamports: '1073000000',
       verifiedOfflineMinLamports: '215000001',
-      quenbyMintAddress: chain.program.quenbyMint,
+      quenbyMintAddress: chain().program.quenbyMint,
       paused: false,
     });
     expect(state.reserve).toMatchObject({
-      vaultAddress: chain.program.reserveVaultAddress(profile.walletId),
+      vaultAddress: chain().program.reserveVaultAddress(profile.walletId),
       lamports: String(VAULT_RENT),
       committedLamports: '0',
       withdrawableLamports: '0',
@@ -131,7 +121,7 @@ describe('ensureWalletProtocolState', () => {
   });
 
   it('fails without permission after eight reads, sending nothing', async () => {
-    const profile = await createChainWallet(chain);
+    const profile = await createChainWallet(chain());
     const before = sends();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
@@ -182,7 +172,7 @@ describe('ensureWalletProtocolState', () => {
 
   it('lets a registration that a late node hid make its own registration fail, changing nothing', async () => {
     const profile = await registeredWallet(5, 'device-key-a');
-    const registry = chain.program.walletRegistryAddress(profile.walletId);
+    const registry = chain().program.walletRegistryAddress(profile.walletId);
     // The node answers the first registry read as a node would that has not caught up with the registration.
     let hidden = false;
     bindPlatform({
@@ -195,7 +185,7 @@ describe('ensureWalletProtocolState', () => {
         };
         if (!hidden && request.method === 'getAccountInfo' && request.params?.[0] === registry) {
           hidden = true;
-          const result = { context: { slot: chain.chain.slot() }, value: null };
+          const result = { context: { slot: chain().chain.slot() }, value: null };
           return new Response(JSON.stringify({ jsonrpc: '2.0', id: request.id, result }));
         }
         return phone.fetch(input, init);
@@ -213,9 +203,9 @@ describe('ensureWalletProtocolState', () => {
   });
 
   it('registers with the profile device key, else the wallet key, when none is given', async () => {
-    const withDeviceKey = await createChainWallet(chain);
+    const withDeviceKey = await createChainWallet(chain());
     await registerWalletOnChain({ profile: { ...withDeviceKey, devicePublicKey: 'profile-device-key' } });
-    const withoutDeviceKey = await createChainWallet(chain);
+    const withoutDeviceKey = await createChainWallet(chain());
     await registerWalletOnChain({ profile: withoutDeviceKey });
 
     expect((await fetchWalletPublicProfile(withDeviceKey.walletId))?.activeDevicePublicKey).toBe(
@@ -227,8 +217,8 @@ describe('ensureWalletProtocolState', () => {
   });
 
   it('fails when the chain has no protocol configuration', async () => {
-    bindProtocolPhone(chain, { korvelProgramId: Keypair.generate().publicKey.toBase58() });
-    const profile = await createChainWallet(chain);
+    bindProtocolPhone(chain(), { korvelProgramId: Keypair.generate().publicKey.toBase58() });
+    const profile = await createChainWallet(chain());
     const before = sends();
 
     await expect(ensureWalletProtocolState({ profile, allowOnChainMutation: true })).rejects.toThrow(
@@ -241,12 +231,12 @@ describe('ensureWalletProtocolState', () => {
 describe('addresses that a stranger funded first', () => {
   // Anyone who knows a wallet id can send lamports to its derived addresses before the wallet registers.
   const griefAddresses = async (profile: WalletProfile) => {
-    await chain.donate(chain.program.walletRegistryAddress(profile.walletId));
-    await chain.donate(chain.program.reserveVaultAddress(profile.walletId));
+    await chain().donate(chain().program.walletRegistryAddress(profile.walletId));
+    await chain().donate(chain().program.reserveVaultAddress(profile.walletId));
   };
 
   it('still lets the wallet register, reading both addresses as absent until then', async () => {
-    const profile = await createChainWallet(chain);
+    const profile = await createChainWallet(chain());
     await griefAddresses(profile);
     expect(await fetchWalletPublicProfile(profile.walletId)).toBeUndefined();
     expect(await fetchReserveBalance(profile)).toMatchObject({
@@ -267,19 +257,19 @@ describe('addresses that a stranger funded first', () => {
   });
 
   it.each([
-    { case: 'the program owns with empty data', owner: () => chain.program.programId, data: 'empty' },
+    { case: 'the program owns with empty data', owner: () => chain().program.programId, data: 'empty' },
     { case: 'another program owns', owner: () => Keypair.generate().publicKey.toBase58(), data: 'layout' },
   ] as const)('reads a registry and vault that $case as absent', async ({ owner, data }) => {
     const profile = await registeredWallet();
     await fundReserve({ profile, amount: '0.3' });
     for (const key of [
-      chain.program.walletRegistryAddress(profile.walletId),
-      chain.program.reserveVaultAddress(profile.walletId),
+      chain().program.walletRegistryAddress(profile.walletId),
+      chain().program.reserveVaultAddress(profile.walletId),
     ]) {
-      const current = chain.chain.svm.getAccount(address(key));
+      const current = chain().chain.svm.getAccount(address(key));
       if (!current.exists) throw new Error('no account');
       const bytes = data === 'empty' ? new Uint8Array() : new Uint8Array(current.data);
-      chain.chain.svm.setAccount({
+      chain().chain.svm.setAccount({
         ...current,
         programAddress: address(owner()),
         data: bytes,
@@ -319,8 +309,8 @@ describe('the sender reserve', () => {
     });
     expect(funded.sol).toBe('1.50077724');
     // The wallet also paid for its capacity account, created on the first funding.
-    const capacityAddress = chain.program.capacityAccountAddress(profile.walletId);
-    const capacity = await chain.connection.getAccountInfo(new PublicKey(capacityAddress));
+    const capacityAddress = chain().program.capacityAccountAddress(profile.walletId);
+    const capacity = await chain().connection.getAccountInfo(new PublicKey(capacityAddress));
     const capacityRent = capacity?.lamports ?? 0;
     expect(walletBefore - (await balanceOf(profile.solanaAddress))).toBe(1_500_000_000 + capacityRent + FEE);
     expect(readTokenAccount(new Uint8Array(capacity?.data ?? [])).amount).toBe(1_500_000_000n);
@@ -331,7 +321,7 @@ describe('the sender reserve', () => {
       capacityIssuedSol: '1.25',
       capacityAvailableSol: '1.25',
     });
-    const after = await chain.connection.getAccountInfo(new PublicKey(capacityAddress));
+    const after = await chain().connection.getAccountInfo(new PublicKey(capacityAddress));
     expect(readTokenAccount(new Uint8Array(after?.data ?? [])).amount).toBe(1_250_000_000n);
   });
 
@@ -377,7 +367,7 @@ describe('the sender reserve', () => {
     { setting: 'empty', settings: { quenbyMintAddress: '' } },
   ])('cannot fund or withdraw with the mint setting $setting', async ({ settings }) => {
     const profile = await registeredWallet();
-    bindProtocolPhone(chain, settings);
+    bindProtocolPhone(chain(), settings);
     const before = sends();
 
     await expect(fundReserve({ profile, amount: '1' })).rejects.toThrow(PROTOCOL_UNAVAILABLE);
@@ -387,7 +377,7 @@ describe('the sender reserve', () => {
 
   it('reads the older mint setting when the current one is absent', async () => {
     const profile = await registeredWallet();
-    bindProtocolPhone(chain, { quenbyMintAddress: undefined, veqMintAddress: chain.program.quenbyMint });
+    bindProtocolPhone(chain(), { quenbyMintAddress: undefined, veqMintAddress: chain().program.quenbyMint });
 
     await fundReserve({ profile, amount: '0.1' });
     expect((await fetchReserveBalance(profile)).capacityIssuedSol).toBe('0.1');
@@ -411,8 +401,8 @@ describe('fetchReserveBalance', () => {
     profile: WalletProfile,
     change: { lamports?: bigint; committedLamports?: bigint } | null,
   ) {
-    const key = address(chain.program.reserveVaultAddress(profile.walletId));
-    const current = chain.chain.svm.getAccount(key);
+    const key = address(chain().program.reserveVaultAddress(profile.walletId));
+    const current = chain().chain.svm.getAccount(key);
     if (!current.exists) throw new Error('no vault');
     const data = change
       ? encodeReserveVault({
@@ -421,7 +411,7 @@ describe('fetchReserveBalance', () => {
           updatedAt: 0n,
         })
       : new Uint8Array();
-    chain.chain.svm.setAccount({
+    chain().chain.svm.setAccount({
       ...current,
       lamports: lamports(change ? (change.lamports ?? current.lamports) : 0n),
       data,
@@ -460,7 +450,7 @@ describe('fetchReserveBalance', () => {
   });
 
   it('gives zero figures for a wallet the chain does not know', async () => {
-    const profile = await createChainWallet(chain);
+    const profile = await createChainWallet(chain());
     expect(await fetchReserveBalance(profile)).toMatchObject({
       lamports: '0',
       withdrawableLamports: '0',

@@ -3,14 +3,9 @@
 // promise's, and only the wallet's own record can tell.
 import { LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
 import bs58 from 'bs58';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import {
-  bindProtocolPhone,
-  requestsOf,
-  startProtocolChain,
-  type ProtocolChain,
-} from '../../testing/protocolFixtures';
+import { bindProtocolPhone, requestsOf, useProtocolChain } from '../../testing/protocolFixtures';
 import { incomingPromise, registeredChainWallet, vaultSigner } from '../../testing/settlementFixtures';
 import { loadFreshWalletState, withActiveJournal } from '../../testing/walletStateOperations';
 import { claimPromiseOnChain, fetchPromiseChainState } from '../protocolProgram/promiseSettlement';
@@ -29,21 +24,12 @@ const conflictLine = (id: string) =>
   `Promise ${id} of 0.15 QUENBY was not received: another promise is recorded on chain under its id. ` +
   'It will not be claimed and is not counted in your balance.';
 
-let chain: ProtocolChain;
+const chain = useProtocolChain();
 
-beforeAll(async () => {
-  chain = await startProtocolChain();
-});
-afterAll(async () => {
-  // The client library still reads a confirmed signature's status in the background.
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  await chain.close();
-});
-
-const sends = () => requestsOf(chain.chain, 'sendTransaction').length;
+const sends = () => requestsOf(chain().chain, 'sendTransaction').length;
 /** The signatures of the transactions sent since the `from`th send, landed or not, in order. */
 const sentSince = (from: number) =>
-  requestsOf(chain.chain, 'sendTransaction')
+  requestsOf(chain().chain, 'sendTransaction')
     .slice(from)
     .map((request) => {
       const [encoded] = request.params as [string];
@@ -51,8 +37,8 @@ const sentSince = (from: number) =>
     });
 const chainStatusOf = async (promiseId: string) => (await fetchPromiseChainState(promiseId))?.status;
 const statusOf = async (signature: string) =>
-  (await chain.connection.getSignatureStatuses([signature])).value[0];
-const balanceOf = async (key: string) => BigInt(await chain.connection.getBalance(new PublicKey(key)));
+  (await chain().connection.getSignatureStatuses([signature])).value[0];
+const balanceOf = async (key: string) => BigInt(await chain().connection.getBalance(new PublicKey(key)));
 
 describe('the promise sync, after a claim or settle that failed', () => {
   const SETTLE_PROMISE = 11;
@@ -60,15 +46,14 @@ describe('the promise sync, after a claim or settle that failed', () => {
   let sender: WalletProfile;
 
   beforeEach(async () => {
-    bindProtocolPhone(chain);
-    sender = await registeredChainWallet(chain, { reserve: '1' });
+    bindProtocolPhone(chain());
+    sender = await registeredChainWallet(chain(), { reserve: '1' });
   });
-  afterEach(() => chain.program.clearRefusals());
 
   /** A receiver made last, so that the state is built for it, with `sol` for its fees. */
   async function receiverWith(sol: number): Promise<{ receiver: WalletProfile; state: WalletState }> {
     const { profile } = await createMnemonicWallet({ displayName: 'Shop' });
-    if (sol > 0) chain.chain.airdrop(profile.solanaAddress, BigInt(sol * LAMPORTS_PER_SOL));
+    if (sol > 0) chain().chain.airdrop(profile.solanaAddress, BigInt(sol * LAMPORTS_PER_SOL));
     const state = await loadFreshWalletState();
     expect(state.profile?.solanaAddress).toBe(profile.solanaAddress);
     return { receiver: profile, state };
@@ -96,7 +81,7 @@ describe('the promise sync, after a claim or settle that failed', () => {
     for (const signature of sentSince(sentBefore)) expect(await statusOf(signature)).toBeNull();
     expect(await balanceOf(receiver.solanaAddress)).toBe(0n);
 
-    chain.chain.airdrop(receiver.solanaAddress, BigInt(0.1 * LAMPORTS_PER_SOL));
+    chain().chain.airdrop(receiver.solanaAddress, BigInt(0.1 * LAMPORTS_PER_SOL));
     const reserveBefore = BigInt((await fetchReserveBalance(sender)).lamports);
     const synced = await syncPromiseStates(refused);
 
@@ -112,8 +97,8 @@ describe('the promise sync, after a claim or settle that failed', () => {
     const { receiver, state } = await receiverWith(1);
     const promise = await promiseTo(receiver);
     // The two-step claim lands; its settle passes preflight and fails on chain, taking its fee.
-    chain.program.refuseOpcode(CLAIM_AND_SETTLE_FAST);
-    chain.program.refuseOpcode(SETTLE_PROMISE, { landedOnly: true });
+    chain().program.refuseOpcode(CLAIM_AND_SETTLE_FAST);
+    chain().program.refuseOpcode(SETTLE_PROMISE, { landedOnly: true });
     const sentBefore = sends();
 
     const failed = await syncPromiseStates(withActiveJournal(state, [promise]));
@@ -123,7 +108,7 @@ describe('the promise sync, after a claim or settle that failed', () => {
     expect((await statusOf(failedSettle))?.err).not.toBeNull();
     expect(await chainStatusOf(promise.promiseId)).toBe('claimed');
 
-    chain.program.clearRefusals();
+    chain().program.clearRefusals();
     const retriedFrom = sends();
     const synced = await syncPromiseStates(failed);
 
@@ -156,11 +141,11 @@ describe('the promise sync, when a sender gives a promise under an id it already
   let state: WalletState;
 
   beforeEach(async () => {
-    bindProtocolPhone(chain);
-    sender = await registeredChainWallet(chain, { reserve: '1' });
-    secondWallet = await registeredChainWallet(chain);
+    bindProtocolPhone(chain());
+    sender = await registeredChainWallet(chain(), { reserve: '1' });
+    secondWallet = await registeredChainWallet(chain());
     // Made last, so it is the wallet the state is built for.
-    receiver = await registeredChainWallet(chain);
+    receiver = await registeredChainWallet(chain());
     state = await loadFreshWalletState();
     expect(state.profile?.solanaAddress).toBe(receiver.solanaAddress);
   });
