@@ -1,10 +1,10 @@
 // The surroundings a controller test runs its phones in: one local chain for the file and a fresh simulated radio
 // for each test, on the test's own time.
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 
 import type { WalletController } from '../controller/controllerRecords';
 import { createWorld, type World } from './offlineExchange';
-import { startProtocolChain, type ProtocolChain } from './protocolFixtures';
+import { useProtocolChain, type ProtocolChain } from './protocolFixtures';
 
 export interface ControllerWorld {
   chain: ProtocolChain;
@@ -18,15 +18,9 @@ export interface ControllerWorld {
  * controllers it opened are closed and the chain's fault knobs and program refusals are cleared.
  */
 export function useControllerWorld(): () => ControllerWorld {
-  let chain: ProtocolChain | undefined;
+  const chain = useProtocolChain();
   let radio: World | undefined;
   const opened: WalletController[] = [];
-  beforeAll(async () => {
-    chain = await startProtocolChain();
-  });
-  afterAll(async () => {
-    await chain?.close();
-  });
   beforeEach(() => {
     // The radio's scan reports come on an interval: it runs on the test's time too.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -36,14 +30,11 @@ export function useControllerWorld(): () => ControllerWorld {
   });
   afterEach(() => {
     for (const controller of opened.splice(0)) controller.close();
-    chain?.chain.faults.clear();
-    if (chain) chain.chain.faults.offline = false;
-    chain?.program.clearRefusals();
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
   return () => {
-    if (!chain || !radio) throw new Error('The controller world has not started.');
-    return { chain, radio, opened };
+    if (!radio) throw new Error('The controller world has not started.');
+    return { chain: chain(), radio, opened };
   };
 }

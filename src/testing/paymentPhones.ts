@@ -2,7 +2,7 @@
 // lie in its receipt or walk away after publishing it, and a sender whose every save is kept, so a test can
 // "restart" the app from the record saved between two steps.
 import { LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { beforeEach, vi } from 'vitest';
 
 import { createSimulatedKorvelNative } from '../platform/simulated/korvelNative';
 import type { PlatformPorts } from '../platform/ports';
@@ -11,7 +11,7 @@ import type { OfflineTransfer } from '../protocol/protocolCore';
 import type * as WalletProjection from '../services/walletState/walletProjection';
 import type { WalletState } from '../services/walletState/walletStateRecords';
 import { createWorld, manifestFor, startRadioPhone, type World } from './offlineExchange';
-import { startProtocolChain, type ProtocolChain } from './protocolFixtures';
+import { useProtocolChain, type ProtocolChain } from './protocolFixtures';
 
 export interface ChainPhones {
   chain: ProtocolChain;
@@ -20,25 +20,16 @@ export interface ChainPhones {
 
 /** One chain for the file, a fresh radio per test, the developer log silenced and the program's refusals cleared. */
 export function useChainPhones(): () => ChainPhones {
-  let chain: ProtocolChain | undefined;
+  const chain = useProtocolChain();
   let world: World | undefined;
-  beforeAll(async () => {
-    chain = await startProtocolChain();
-  });
-  afterAll(async () => {
-    await chain?.close();
-  });
   beforeEach(() => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     world = createWorld();
   });
-  afterEach(() => {
-    chain?.program.clearRefusals();
-  });
   return () => {
-    if (!chain || !world) throw new Error('The chain and radio have not started.');
-    return { chain, world };
+    if (!world) throw new Error('The chain and radio have not started.');
+    return { chain: chain(), world };
   };
 }
 
