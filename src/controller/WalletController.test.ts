@@ -1,13 +1,16 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import type { OfflineTransfer } from '../protocol/protocolCore';
 import type { PendingChainTransaction } from '../services/chain/chainSubmission';
 import { listDiagnosticEntries, recordDiagnostic } from '../services/diagnostics/diagnosticsJournal';
 import { recordIncomingTransfer } from '../services/walletOperations/offlinePayment';
 import { updateActiveSnapshot } from '../services/walletState/walletProjection';
 import { WALLET_STATE_KEY, type WalletState } from '../services/walletState/walletStateRecords';
 import { drain, rpcCall, waitUntil, type ControllerPhone } from '../testing/controllerFixtures';
-import { chainQueueEntry, type WalletOperationsWorld } from '../testing/walletStateOperations';
+import {
+  chainQueueEntry,
+  receivedPromise,
+  type WalletOperationsWorld,
+} from '../testing/walletStateOperations';
 import {
   settledWallet,
   startWalletController,
@@ -51,21 +54,6 @@ const withQueue = (entries: PendingChainTransaction[]) => (state: WalletState) =
 const queueEntry = (id: string, overrides: Partial<PendingChainTransaction>) =>
   chainQueueEntry(id, '2026-01-01T00:00:00.000Z', { status: 'submitted', ...overrides });
 
-/** A received promise, with what the journal and the duplicate test read. */
-function incomingTransfer(id: string): OfflineTransfer {
-  return {
-    localTxId: `localtx_${id}`,
-    promiseId: `promise_${id}`,
-    senderAddress: 'SenderAddress1111111111111111111111111111111',
-    senderPseudoId: 'sender-device',
-    assetId: 'QUENBY',
-    amount: 0.2,
-    settlementStatus: 'pending',
-    claimStatus: 'pending',
-    txHash: `hash_${id}`,
-  } as OfflineTransfer;
-}
-
 async function storedState(phone: ControllerPhone): Promise<WalletState> {
   return JSON.parse((await phone.platform.keyValueStore.getItem(WALLET_STATE_KEY)) ?? 'null') as WalletState;
 }
@@ -83,7 +71,7 @@ describe('the reconnect sync', () => {
     await waitUntil(() => reached, 'the sync to reach its balance refresh');
 
     const writer = context.openWriter() as NonNullable<ReturnType<typeof context.openWriter>>;
-    const transfer = incomingTransfer('overlap');
+    const transfer = receivedPromise('overlap');
     await writer.commit(await recordIncomingTransfer(writer.base, transfer));
     expect(held().journal.map((entry) => entry.localTxId)).toContain(transfer.localTxId);
 
@@ -481,7 +469,7 @@ describe('the fee shortfall', () => {
       seed: (state) =>
         updateActiveSnapshot(settledWallet(state), (snapshot) => ({
           ...snapshot,
-          journal: [{ ...incomingTransfer('a'), receiverAddress: snapshot.profile.solanaAddress }],
+          journal: [{ ...receivedPromise('a'), receiverAddress: snapshot.profile.solanaAddress }],
         })),
     });
     // The wallet on chain holds 5 SOL, its held balance still says 0.

@@ -147,6 +147,21 @@ export function pendingOfflinePromise(amount: number, index: number): OfflineTra
   } as OfflineTransfer;
 }
 
+/** A received promise with what the journal and the duplicate check read, `id` naming its ids and hash. */
+export function receivedPromise(id: string): OfflineTransfer {
+  return {
+    localTxId: `localtx_${id}`,
+    promiseId: `promise_${id}`,
+    senderAddress: 'SenderAddress1111111111111111111111111111111',
+    senderPseudoId: 'sender-device',
+    assetId: 'QUENBY',
+    amount: 0.2,
+    settlementStatus: 'pending',
+    claimStatus: 'pending',
+    txHash: `hash_${id}`,
+  } as OfflineTransfer;
+}
+
 /** An entry of the on-chain queue: 0.1 SOL from `a` to `b` made at `createdAt`, its signed envelope a stand-in. */
 export function chainQueueEntry(
   id: string,

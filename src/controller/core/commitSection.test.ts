@@ -3,14 +3,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { translate } from '../../i18n/translator';
 import { createSimulatedLockManager } from '../../platform/simulated/lockManager';
 import { createWebWriterLock } from '../../platform/web/webWriterLock';
-import type { OfflineTransfer } from '../../protocol/protocolCore';
 import { recordIncomingTransfer } from '../../services/walletOperations/offlinePayment';
 import { listDiagnosticEntries } from '../../services/diagnostics/diagnosticsJournal';
 import { loadWalletRegistry } from '../../services/vault/walletVault';
 import { updateActiveSnapshot } from '../../services/walletState/walletProjection';
 import type { WalletState } from '../../services/walletState/walletStateRecords';
 import { rpcCall, waitUntil, type HeldRequest } from '../../testing/controllerFixtures';
-import { settle, type WalletOperationsWorld } from '../../testing/walletStateOperations';
+import { receivedPromise, settle, type WalletOperationsWorld } from '../../testing/walletStateOperations';
 import {
   settledWallet,
   startWalletController,
@@ -265,17 +264,7 @@ describe('overlapping writers', () => {
 });
 
 describe('two tabs of one phone', () => {
-  const received = {
-    localTxId: 'localtx_tab',
-    promiseId: 'promise_tab',
-    senderAddress: 'SenderAddress1111111111111111111111111111111',
-    senderPseudoId: 'sender-device',
-    assetId: 'QUENBY',
-    amount: 0.2,
-    settlementStatus: 'pending',
-    claimStatus: 'pending',
-    txHash: 'hash_tab',
-  } as OfflineTransfer;
+  const received = receivedPromise('tab');
 
   it('opens the wallet in the second tab only once the first let go, so its commits keep the first tab’s', async () => {
     const locks = createSimulatedLockManager();
