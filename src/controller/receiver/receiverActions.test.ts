@@ -323,6 +323,27 @@ describe('a direct SOL payment', () => {
     `The sender named the on-chain transaction ${signature.slice(0, 12)}, which is not this payment's transaction; the payment was refused.`;
   const balanceOf = (address: string) => lamportsOf(world().chain, address);
   const referenceOf = (record: OfflineTransfer) => deriveDirectSolReference(record);
+  /** A direct payment taken while the receiver's chain is out of reach, journalled as waiting for the chain. */
+  async function paidWhileUnreachable(
+    directSignature: (
+      record: OfflineTransfer,
+      payer: PayingPhone,
+      receiver: ReceiverOnPhone,
+    ) => Promise<string>,
+  ): Promise<{ receiver: ReceiverOnPhone; transfer: OfflineTransfer }> {
+    const receiver = await armedReceiver({ online: true });
+    const payer = await startPayingPhone(world());
+    receiver.net.up = false;
+    const session = await payer.openSession();
+    const transfer = await payer.handmade(session, {
+      mode: 'direct_sol',
+      amount: 0.01,
+      directSignature: (record) => directSignature(record, payer, receiver),
+    });
+    await payer.transmit(session, transfer);
+    expect(await journalled(receiver)).toMatchObject({ settlementStatus: 'pending' });
+    return { receiver, transfer };
+  }
   interface LandedMessage {
     header: { numReadonlyUnsignedAccounts: number };
     accountKeys: string[];
@@ -442,18 +463,9 @@ describe('a direct SOL payment', () => {
   });
 
   it('waits while the chain does not answer, and settles at the next reconnect sync', async () => {
-    const receiver = await armedReceiver({ online: true });
-    const payer = await startPayingPhone(world());
-    receiver.net.up = false;
-    const session = await payer.openSession();
-    const transfer = await payer.handmade(session, {
-      mode: 'direct_sol',
-      amount: 0.01,
-      directSignature: (record) =>
-        payer.paySolOnChain(receiver.profile.solanaAddress, 0.01, referenceOf(record)),
-    });
-    await payer.transmit(session, transfer);
-    expect(await journalled(receiver)).toMatchObject({ settlementStatus: 'pending' });
+    const { receiver, transfer } = await paidWhileUnreachable((record, payer, to) =>
+      payer.paySolOnChain(to.profile.solanaAddress, 0.01, referenceOf(record)),
+    );
 
     receiver.net.up = true;
     receiver.module.setNetworkAvailable(true);
@@ -465,18 +477,10 @@ describe('a direct SOL payment', () => {
   });
 
   it('marks a waiting payment that the chain later shows as another payment, and never counts it', async () => {
-    const receiver = await armedReceiver({ online: true });
-    const payer = await startPayingPhone(world());
-    receiver.net.up = false;
-    const session = await payer.openSession();
-    // Taken while the chain was out of reach; the transaction it names carries no reference to it.
-    const transfer = await payer.handmade(session, {
-      mode: 'direct_sol',
-      amount: 0.01,
-      directSignature: () => payer.paySolOnChain(receiver.profile.solanaAddress, 0.01),
-    });
-    await payer.transmit(session, transfer);
-    expect(await journalled(receiver)).toMatchObject({ settlementStatus: 'pending' });
+    // The transaction it names carries no reference to it.
+    const { receiver, transfer } = await paidWhileUnreachable((_record, payer, to) =>
+      payer.paySolOnChain(to.profile.solanaAddress, 0.01),
+    );
 
     receiver.net.up = true;
     receiver.module.setNetworkAvailable(true);
