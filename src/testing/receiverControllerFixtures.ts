@@ -16,10 +16,9 @@ import type * as TrustState from '../services/trust/trustState';
 import type { WalletStateProfile, WalletState } from '../services/walletState/walletStateRecords';
 import { createTestClock, waitUntil, type TestClock } from './controllerFixtures';
 import { startPayingWallet } from './paymentPhones';
-import type { World } from './offlineExchange';
+import { startRadioPhone, type World } from './offlineExchange';
 import { TRUSTED_AUTHORITY } from './trustFixtures';
 import type { ProtocolChain } from './protocolFixtures';
-import { startSimulatedPhone } from './simulatedPhone';
 import { settle } from './walletStateOperations';
 
 export interface ReceiverWorld {
@@ -99,10 +98,7 @@ export async function startReceiverController(
 ): Promise<ReceiverOnPhone> {
   const net = phoneNetwork(options.online ?? true);
   const module = createSimulatedKorvelNative({ deviceId: 'receiver-device' });
-  const phone = await startSimulatedPhone({
-    korvelNative: module,
-    bleMedium: world.radio.medium,
-    nfcField: world.radio.field,
+  const phone = await startRadioPhone(world.radio, module, {
     buildSettings: { ...world.chain.settings, trustedBlacklistAuthorities: TRUSTED_AUTHORITY },
     fetch: net.fetch,
   });
