@@ -34,7 +34,6 @@ import {
   type PageNetwork,
   type SimulatedWorldPorts,
 } from './web/simulatedWorld';
-import { installQrBarcodeDetector } from './web/qrBarcodeDetector';
 
 const SECURE_STORE_DATABASE = 'korvel.secureStore';
 /**
@@ -65,7 +64,12 @@ function pageNetwork(): PageNetwork {
 
 // A plain browser: no native module, no radio the page may drive, no NFC reader; the page's own camera.
 function bareBrowser(): SimulatedWorldPorts {
-  installQrBarcodeDetector();
+  // Fetched at start, so that a page that goes offline still reads codes, but not run before the first screen.
+  // Should it not load, the camera reads codes with its library's own decoder.
+  void import('./web/qrBarcodeDetector').then(
+    ({ installQrBarcodeDetector }) => installQrBarcodeDetector(),
+    () => undefined,
+  );
   return {
     camera: createExpoCamera(),
     nativeModules: createNativeModulesPort(),
