@@ -20,6 +20,7 @@ import { createDrawnDialogs } from './web/drawnDialogs';
 import { createEncryptedSecureStore } from './web/encryptedSecureStore';
 import { createIndexedDbValues } from './web/indexedDbValues';
 import { createPageLinks } from './web/pageLinks';
+import { createPageLocalization, type LocalizationChanges } from './web/pageLocalization';
 import { createWebWriterLock } from './web/webWriterLock';
 import type { LockManagerLike } from './writerLock';
 import {
@@ -119,7 +120,10 @@ export function startPlatform(): void {
     random,
     keyDerivation: createKeyDerivation(),
     buildSettings,
-    localization: createExpoLocalization(),
+    localization: createPageLocalization(
+      createExpoLocalization(),
+      typeof globalThis.addEventListener === 'function' ? (globalThis as LocalizationChanges) : undefined,
+    ),
     fetch: (input, init) => globalThis.fetch(input, init),
     deviceFacts: readDeviceFacts(),
     appLifecycle: createAppLifecycle(),
