@@ -5,7 +5,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { createBleMedium, type BleMedium, type CentralOptions } from '../platform/simulated/bleMedium';
 import { createSimulatedKorvelNative, type SimulatedKorvelNative } from '../platform/simulated/korvelNative';
 import { createNfcField, type NfcField } from '../platform/simulated/nfcField';
-import type { SimulatedPlatform } from '../platform/simulated/platform';
+import type { SimulatedPlatform, SimulatedPlatformOptions } from '../platform/simulated/platform';
 import {
   serveReceiverOverBle,
   type ReceiverGatt,
@@ -302,14 +302,17 @@ export async function armReceiverTransport(
 }
 
 /** A sender phone with one backed-up wallet holding 1 SOL and no network, its state built as the app loads it. */
-export async function startWalletSender(world: World, options: { bleCentral?: CentralOptions } = {}) {
+export async function startWalletSender(
+  world: World,
+  options: { bleCentral?: CentralOptions; fetch?: SimulatedPlatformOptions['fetch'] } = {},
+) {
   const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
   const phone = await startSimulatedPhone({
     korvelNative: module,
     bleMedium: world.medium,
     bleCentral: options.bleCentral,
     nfcField: world.field,
-    fetch: () => Promise.reject(new Error('offline')),
+    fetch: options.fetch ?? (() => Promise.reject(new Error('offline'))),
   });
   const vault = await import('../services/vault/walletVault');
   const walletState = await import('../services/walletState/walletState');
