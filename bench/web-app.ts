@@ -5,8 +5,8 @@
 // - wallet setup: the primitives of its own steps (the BIP-39 seed through WebCrypto, the two Ed25519 keys and the
 //   ML-DSA-65 key pair) plus the time the page's requests to the local stand-ins were open during the setup;
 // - offline payment: the receipt's 750 ms head start plus the time the simulated radio carried frames.
-// Times are taken inside the pages (a click listener, the frame that first shows the result), so the driver's own
-// waits are not counted.
+// Times are taken inside the pages (a click listener, the frame that first shows the result, the load event), so
+// the driver's own waits are not counted; a cold load starts when the driver asks for the page.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { ml_dsa65 } from '@noble/post-quantum/ml-dsa.js';
 import { Connection, LAMPORTS_PER_SOL, PublicKey } from '@solana/web3.js';
@@ -31,8 +31,11 @@ const FRAME_PACE_MS = 5;
 // shared radio's channel that carries a frame. Absolute times, so that two pages of one browser compare.
 const PAGE_PROBES = `(() => {
   const now = () => performance.timeOrigin + performance.now();
-  const bench = { clicks: [], radio: [] };
+  const bench = { clicks: [], radio: [], loadedAt: 0 };
   window.__bench = bench;
+  window.addEventListener('load', () => {
+    bench.loadedAt = now();
+  });
   document.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target.closest('[data-testid]') : null;
     bench.clicks.push({ id: target ? target.getAttribute('data-testid') : null, at: now() });
@@ -49,6 +52,7 @@ const PAGE_PROBES = `(() => {
 interface PageProbes {
   clicks: Array<{ id: string | null; at: number }>;
   radio: number[];
+  loadedAt: number;
 }
 
 const probesOf = (page: Page): Promise<PageProbes> =>
@@ -91,13 +95,13 @@ async function newPhone(session: WebSession): Promise<{ context: BrowserContext;
 
 // ---------------------------------------------------------------------------------------------------------------
 
-async function coldLoad(session: WebSession, path: string, ready: (page: Page) => Promise<unknown>) {
+/** From the driver's request for the page to the page's own time of `ready`; both clocks count from the epoch. */
+async function coldLoad(session: WebSession, path: string, ready: (page: Page) => Promise<number>) {
   const { context, page } = await newPhone(session);
   try {
-    const start = performance.now();
+    const start = performance.timeOrigin + performance.now();
     await page.goto(`${session.siteUrl}/${path}`, { waitUntil: 'commit' });
-    await ready(page);
-    return performance.now() - start;
+    return (await ready(page)) - start;
   } finally {
     await context.close();
   }
@@ -107,8 +111,13 @@ async function firstScreen(session: WebSession): Promise<string> {
   const app: number[] = [];
   const empty: number[] = [];
   for (let run = 0; run < FIRST_SCREEN_RUNS; run += 1) {
-    empty.push(await coldLoad(session, EMPTY_PAGE, (page) => page.waitForLoadState('load')));
-    app.push(await coldLoad(session, '', (page) => visible(page, ids.auth.emailInput).waitFor()));
+    empty.push(
+      await coldLoad(session, EMPTY_PAGE, async (page) => {
+        await page.waitForLoadState('load');
+        return (await probesOf(page)).loadedAt;
+      }),
+    );
+    app.push(await coldLoad(session, '', (page) => shownAt(page, ids.auth.emailInput)));
   }
   return line('web first screen (cold load)', median(app), median(empty), 3);
 }

@@ -20,6 +20,7 @@ import { createDrawnDialogs } from './web/drawnDialogs';
 import { createEncryptedSecureStore } from './web/encryptedSecureStore';
 import { createIndexedDbValues } from './web/indexedDbValues';
 import { createPageLinks } from './web/pageLinks';
+import { createPageLocalization, type LocalizationChanges } from './web/pageLocalization';
 import { createWebWriterLock } from './web/webWriterLock';
 import type { LockManagerLike } from './writerLock';
 import {
@@ -34,7 +35,6 @@ import {
   type PageNetwork,
   type SimulatedWorldPorts,
 } from './web/simulatedWorld';
-import { installQrBarcodeDetector } from './web/qrBarcodeDetector';
 
 const SECURE_STORE_DATABASE = 'korvel.secureStore';
 /**
@@ -65,7 +65,12 @@ function pageNetwork(): PageNetwork {
 
 // A plain browser: no native module, no radio the page may drive, no NFC reader; the page's own camera.
 function bareBrowser(): SimulatedWorldPorts {
-  installQrBarcodeDetector();
+  // Fetched at start, so that a page that goes offline still reads codes, but not run before the first screen.
+  // Should it not load, the camera reads codes with its library's own decoder.
+  void import('./web/qrBarcodeDetector').then(
+    ({ installQrBarcodeDetector }) => installQrBarcodeDetector(),
+    () => undefined,
+  );
   return {
     camera: createExpoCamera(),
     nativeModules: createNativeModulesPort(),
@@ -115,7 +120,10 @@ export function startPlatform(): void {
     random,
     keyDerivation: createKeyDerivation(),
     buildSettings,
-    localization: createExpoLocalization(),
+    localization: createPageLocalization(
+      createExpoLocalization(),
+      typeof globalThis.addEventListener === 'function' ? (globalThis as LocalizationChanges) : undefined,
+    ),
     fetch: (input, init) => globalThis.fetch(input, init),
     deviceFacts: readDeviceFacts(),
     appLifecycle: createAppLifecycle(),

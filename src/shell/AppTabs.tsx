@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import type { WalletController } from '../controller/WalletController';
 import { useI18n } from '../i18n/I18nContext';
 import { CustomTabBar } from './CustomTabBar';
+import { HiddenTabFreeze } from './HiddenTabFreeze';
 import { LazyScreenBoundary } from './LazyScreenBoundary';
 import { loadableScreen } from './loadableScreen';
 import type { TabParamList } from './navigation';
@@ -45,36 +46,44 @@ export function AppTabs({ controller, onLogout }: AppTabsProps) {
     >
       <Tab.Screen name="Home" options={{ tabBarLabel: label('Home'), title: label('Home') }}>
         {({ navigation }) => (
-          <LazyScreenBoundary onRetry={screens.Home.reset}>
-            <HomeScreen
-              controller={controller}
-              onLogout={onLogout}
-              onOpenSend={() => navigation.navigate('Send')}
-              onOpenReceive={() => navigation.navigate('Receive')}
-              onOpenHistory={() => navigation.navigate('History')}
-            />
-          </LazyScreenBoundary>
+          <HiddenTabFreeze>
+            <LazyScreenBoundary onRetry={screens.Home.reset}>
+              <HomeScreen
+                controller={controller}
+                onLogout={onLogout}
+                onOpenSend={() => navigation.navigate('Send')}
+                onOpenReceive={() => navigation.navigate('Receive')}
+                onOpenHistory={() => navigation.navigate('History')}
+              />
+            </LazyScreenBoundary>
+          </HiddenTabFreeze>
         )}
       </Tab.Screen>
       <Tab.Screen name="Send" options={{ tabBarLabel: label('Send'), title: label('Send') }}>
         {({ route }) => (
-          <LazyScreenBoundary onRetry={screens.Send.reset}>
-            <SendScreen controller={controller} gatewayPayload={route.params?.gatewayPayload} />
-          </LazyScreenBoundary>
+          <HiddenTabFreeze>
+            <LazyScreenBoundary onRetry={screens.Send.reset}>
+              <SendScreen controller={controller} gatewayPayload={route.params?.gatewayPayload} />
+            </LazyScreenBoundary>
+          </HiddenTabFreeze>
         )}
       </Tab.Screen>
       <Tab.Screen name="Receive" options={{ tabBarLabel: label('Receive'), title: label('Receive') }}>
         {() => (
-          <LazyScreenBoundary onRetry={screens.Receive.reset}>
-            <ReceiveScreen controller={controller} />
-          </LazyScreenBoundary>
+          <HiddenTabFreeze>
+            <LazyScreenBoundary onRetry={screens.Receive.reset}>
+              <ReceiveScreen controller={controller} />
+            </LazyScreenBoundary>
+          </HiddenTabFreeze>
         )}
       </Tab.Screen>
       <Tab.Screen name="History" options={{ tabBarLabel: label('History'), title: label('History') }}>
         {() => (
-          <LazyScreenBoundary onRetry={screens.History.reset}>
-            <HistoryScreen controller={controller} />
-          </LazyScreenBoundary>
+          <HiddenTabFreeze>
+            <LazyScreenBoundary onRetry={screens.History.reset}>
+              <HistoryScreen controller={controller} />
+            </LazyScreenBoundary>
+          </HiddenTabFreeze>
         )}
       </Tab.Screen>
     </Tab.Navigator>

@@ -1,56 +1,56 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { use, useEffect, useState } from 'react';
 
-import { createLocalAccountAuth, type LocalAccountAuth } from '../controller/LocalAccountAuth';
+import { createLocalAccountAuth } from '../controller/LocalAccountAuth';
 import { useLocalAccountAuth } from '../controller/useLocalAccountAuth';
-import { createWalletController, type WalletController } from '../controller/WalletController';
 import { AuthScreen } from '../screens/auth/AuthScreen';
-import { AppTabs } from './AppTabs';
 import { DialogHost } from './DialogHost';
+import { LazyScreenBoundary } from './LazyScreenBoundary';
 import { useShellLinks } from './links/useShellLinks';
 import { LoadingScreen, statusBarStyle } from './LoadingScreen';
 import { navigationRef, navigationTheme } from './navigation';
 import { SettingsRoot } from './SettingsRoot';
-
-interface ShellObjects {
-  controller: WalletController;
-  account: LocalAccountAuth;
-}
+import { useWalletRuntime } from './useWalletRuntime';
 
 /**
- * Makes the one wallet controller and the one local account at once, before the account has loaded or anyone
- * signed in, keeps them for the shell's whole life, and gates the tabs on the account; incoming links jump to
- * their tab once the user is signed in.
+ * Makes the one local account at once and the one wallet controller as soon as the wallet's code is in (fetched
+ * right after the first screen is drawn), keeps both for the shell's whole life, and gates the tabs on the
+ * account; incoming links jump to their tab once the user is signed in.
  */
 export function RootShell() {
-  const [{ controller, account }] = useState<ShellObjects>(() => ({
-    controller: createWalletController(),
-    account: createLocalAccountAuth(),
-  }));
-  useEffect(
-    () => () => {
-      controller.close();
-      account.close();
-    },
-    [controller, account],
-  );
+  const [account] = useState(createLocalAccountAuth);
+  useEffect(() => () => account.close(), [account]);
   const auth = useLocalAccountAuth(account);
+  const wallet = useWalletRuntime(auth.ready);
+  const controller = wallet.runtime?.controller;
   const [navReady, setNavReady] = useState(false);
-  useShellLinks(controller, account, auth.authenticated, navReady);
+  // Signed in counts for the links once the tabs can open, that is once the wallet's code is in too.
+  useShellLinks(controller, account, auth.authenticated && controller !== undefined, navReady);
 
   if (!auth.ready) return <LoadingScreen />;
+  const Tabs = wallet.runtime?.AppTabs;
   return (
     <SettingsRoot controller={controller} signedIn={auth.authenticated}>
       <NavigationContainer ref={navigationRef} theme={navigationTheme} onReady={() => setNavReady(true)}>
         <StatusBar style={statusBarStyle} />
-        {auth.authenticated ? (
-          <AppTabs controller={controller} onLogout={auth.logout} />
-        ) : (
+        {!auth.authenticated ? (
           <AuthScreen controller={account} />
+        ) : Tabs && controller ? (
+          <Tabs controller={controller} onLogout={auth.logout} />
+        ) : (
+          <LazyScreenBoundary onRetry={wallet.retry}>
+            <WalletPending loading={wallet.loading} />
+          </LazyScreenBoundary>
         )}
       </NavigationContainer>
       <DialogHost />
     </SettingsRoot>
   );
+}
+
+/** Holds the boundary's spinner while the wallet's code loads, and hands it the failure when the code cannot load. */
+function WalletPending({ loading }: { loading: Promise<void> }) {
+  use(loading);
+  return null;
 }

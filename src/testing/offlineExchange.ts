@@ -442,11 +442,14 @@ export function peerProofOf(bootstrap: BootstrapPayload): PeerProofDigest {
 }
 
 /** A sender phone with one backed-up wallet holding 1 SOL and no network, its state built as the app loads it. */
-export async function startWalletSender(world: World, options: { bleCentral?: CentralOptions } = {}) {
+export async function startWalletSender(
+  world: World,
+  options: { bleCentral?: CentralOptions; fetch?: SimulatedPlatformOptions['fetch'] } = {},
+) {
   const module = createSimulatedKorvelNative({ capabilities: { nfc: false } });
   const phone = await startRadioPhone(world, module, {
     bleCentral: options.bleCentral,
-    fetch: () => Promise.reject(new Error('offline')),
+    fetch: options.fetch ?? (() => Promise.reject(new Error('offline'))),
   });
   const vault = await import('../services/vault/walletVault');
   const walletState = await import('../services/walletState/walletState');

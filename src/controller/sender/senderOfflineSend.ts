@@ -82,7 +82,13 @@ function capacityRefusal(state: WalletState, amount: number): Error | undefined 
  */
 function completeOfflinePayment(
   writer: WalletWriter,
-  input: { amount: number; peerAlias: string; allowTrustWarning: boolean; session: TransportSession },
+  input: {
+    amount: number;
+    peerAlias: string;
+    allowTrustWarning: boolean;
+    session: TransportSession;
+    chainReachable: boolean;
+  },
 ): Promise<WalletState> {
   return sendOfflineTransfer(writer.base, { ...input, persist: writer.saveStep });
 }
@@ -119,7 +125,9 @@ export async function performOfflineSend(
       buildSelectionHint(receiver),
     );
   }
-  if (!(await chainReachable())) {
+  // The one probe of the send: the wallet operation chooses its settlement from this answer too.
+  const reachable = await chainReachable();
+  if (!reachable) {
     const refusal = capacityRefusal(state, amount);
     if (refusal) throw refusal;
   }
@@ -135,5 +143,11 @@ export async function performOfflineSend(
     candidateId: receiver.candidateId,
   };
   const session = await handle.createSession(sessionRequest);
-  return completeOfflinePayment(writer, { amount, peerAlias: label, allowTrustWarning, session });
+  return completeOfflinePayment(writer, {
+    amount,
+    peerAlias: label,
+    allowTrustWarning,
+    session,
+    chainReachable: reachable,
+  });
 }

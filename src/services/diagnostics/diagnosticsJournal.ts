@@ -1,6 +1,5 @@
 import { getPlatform } from '../../platform/binding';
 import { readTextSetting } from '../../platform/settings';
-import { postMaybeSecureJson } from '../transportSecurity/secureBackendPost';
 import { normalizeDiagnosticMessage, redactContext, redactText, redactValue } from './redaction';
 
 export type DiagnosticLevel = 'info' | 'warn' | 'error';
@@ -147,6 +146,8 @@ export async function flushDiagnosticEntries(deviceId: string): Promise<number> 
   if (entries.length === 0) return 0;
   await rememberDiagnosticDeviceId(deviceId);
 
+  // The sealed post's code is the wallet's, not the first screen's, which records failures through this module.
+  const { postMaybeSecureJson } = await import('../transportSecurity/secureBackendPost');
   const reply = await postMaybeSecureJson<IngestReply | null>({
     url: `${backendUrl.replace(/\/+$/, '')}/logs/device`,
     context: 'logs.device.ingest',

@@ -384,6 +384,28 @@ describe('on a Solana chain', () => {
     expect(await connection.getAccountInfo(created.publicKey)).not.toBeNull();
   });
 
+  it('refuses an extra signer whose secret key is not its public key’s, as the library would', async () => {
+    const { transactions, profile } = await fundedWallet();
+    const created = Keypair.generate();
+    const impostor = { publicKey: created.publicKey, secretKey: Keypair.generate().secretKey };
+    const instruction = SystemProgram.createAccount({
+      fromPubkey: new PublicKey(profile.publicKey),
+      newAccountPubkey: created.publicKey,
+      lamports: await connection.getMinimumBalanceForRentExemption(0),
+      space: 0,
+      programId: SystemProgram.programId,
+    });
+    const { blockhash } = await connection.getLatestBlockhash();
+    await expect(
+      transactions.signAndSerializeTransaction({
+        walletId: profile.walletId,
+        instructions: [instruction],
+        recentBlockhash: blockhash,
+        additionalSigners: [impostor],
+      }),
+    ).rejects.toThrow(`Invalid signature for public key [\`${created.publicKey.toBase58()}\`]`);
+  });
+
   it('fetches a blockhash from the configured endpoint when none is given', async () => {
     const { transactions, profile } = await fundedWallet();
     const receiver = Keypair.generate().publicKey;

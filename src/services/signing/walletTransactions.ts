@@ -63,7 +63,7 @@ function withinTransactionSize<T>(step: () => T): T {
 }
 
 const serializeTransaction = (transaction: Transaction): Uint8Array =>
-  withinTransactionSize(() => transaction.serialize());
+  withinTransactionSize(() => serializeSigned(transaction));
 
 /** One on-chain transfer as the wallet signs it; absent members are left out of the signed text. */
 export interface TransferIntent {
@@ -116,6 +116,48 @@ function walletSigner(context: WalletContext): Keypair {
   return Keypair.fromSecretKey(context.keypair.secretKey, { skipValidation: true });
 }
 
+/** The library's refusal of a transaction it would not serialize, in its own words. */
+function signatureFailure(invalid: readonly string[], missing: readonly string[]): Error {
+  const keys = (list: readonly string[]) => `${list.length === 1 ? '' : '(s)'} [\`${list.join('`, `')}\`].`;
+  let text = 'Signature verification failed.';
+  if (invalid.length > 0) text += `\nInvalid signature for public key${keys(invalid)}`;
+  if (missing.length > 0) text += `\nMissing signature for public key${keys(missing)}`;
+  return new Error(text);
+}
+
+const sameBytes = (left: Uint8Array, right: Uint8Array) =>
+  left.length === right.length && left.every((byte, index) => byte === right[index]);
+
+/**
+ * Signs as the library's `sign` and `partialSign` do, one signature per signer the message asks for, but with the
+ * wallet's own Ed25519 code, which the key derivation has already run: the library carries a copy of its own,
+ * whose first use on a page pays again for the curve's tables, and whose check of every signature in `serialize`
+ * pays once more. A signer whose secret key is not its public key's is refused here instead: Ed25519 signing is
+ * deterministic, so a signature made with the key of its public key is the one the library would have made.
+ */
+function signTransaction(transaction: Transaction, signers: readonly Signer[]): void {
+  // The message decides the signature slots; a signer it does not ask for is refused when its signature is added.
+  const message = transaction.serializeMessage();
+  const signed = new Set<string>();
+  for (const signer of signers) {
+    const key = signer.publicKey.toBase58();
+    if (signed.has(key)) continue;
+    signed.add(key);
+    const seed = signer.secretKey.subarray(0, 32);
+    if (!sameBytes(ed25519.getPublicKey(seed), signer.publicKey.toBytes())) throw signatureFailure([key], []);
+    transaction.addSignature(signer.publicKey, Buffer.from(ed25519.sign(message, seed)));
+  }
+}
+
+/** The wire form of a transaction signed by `signTransaction`; one that lacks a signature is refused. */
+function serializeSigned(transaction: Transaction): Buffer {
+  const missing = transaction.signatures
+    .filter(({ signature }) => signature === null)
+    .map(({ publicKey }) => publicKey.toBase58());
+  if (missing.length > 0) throw signatureFailure([], missing);
+  return transaction.serialize({ verifySignatures: false });
+}
+
 export function createMemoInstruction(memo: string): TransactionInstruction {
   return new TransactionInstruction({
     programId: MEMO_PROGRAM_ID,
@@ -159,7 +201,7 @@ function buildSerializedTransaction(intent: TransferIntent, context: WalletConte
   });
   transaction.add(transfer);
   if (intent.memo) transaction.add(createMemoInstruction(intent.memo));
-  withinTransactionSize(() => transaction.sign(signer));
+  withinTransactionSize(() => signTransaction(transaction, [signer]));
   return bytesToBase64(serializeTransaction(transaction));
 }
 
@@ -226,10 +268,7 @@ function signInstructions(
   const signer = walletSigner(context);
   const transaction = new Transaction({ feePayer: signer.publicKey, recentBlockhash });
   transaction.add(...instructions);
-  withinTransactionSize(() => {
-    transaction.sign(signer);
-    if (additionalSigners.length > 0) transaction.partialSign(...additionalSigners);
-  });
+  withinTransactionSize(() => signTransaction(transaction, [signer, ...additionalSigners]));
   return transaction;
 }
 

@@ -152,6 +152,28 @@ describe('sessions', () => {
     expect(sender.phone.ble.openResources()).toMatchObject({ scanning: false, connections: 1 });
   });
 
+  it('links the chosen receiver while a pending tap read settles, and hands the session on after both', async () => {
+    const receiver = await armReceiver(world(), { deviceId: 'r1', walletAddress: 'WalletA' });
+    const { handle, sender } = await discover({ nfc: true });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(handle.getSnapshot().nfcStatus).toBe('scanning');
+    const ble = sender.phone.ble;
+    const connect = ble.connectToDevice.bind(ble);
+    let linkedAt = 0;
+    ble.connectToDevice = (...args) => {
+      linkedAt = Date.now();
+      return connect(...args);
+    };
+    const asked = Date.now();
+    const session = await drive(handle.createSession({ candidateId: 'ble:r1' }));
+    expect(session).toMatchObject({ sessionId: receiver.sessionId, mode: 'ble' });
+    // The BLE link does not wait for the reader's 120 ms; the session does.
+    expect(linkedAt - asked).toBeLessThan(120);
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(120);
+    expect(sender.phone.nfc.log).toContain('cancel');
+    await drive(handle.stop());
+  });
+
   it('matches an NFC-tapped receiver over BLE among the listed ones', async () => {
     const near = await armReceiver(world(), { deviceId: 'near', walletAddress: 'NearWallet' });
     const tapped = await armReceiver(world(), { deviceId: 'tapped', walletAddress: 'TappedWallet' });

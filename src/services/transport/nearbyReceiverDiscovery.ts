@@ -372,10 +372,13 @@ export async function startNearbyReceiverDiscovery(input: {
       let read: BootstrapResult | undefined;
       // Claimed before anything is awaited, so that a resolution finishing meanwhile leaves the link open.
       sessionDeviceId = target.device?.id;
+      // The pending tap read is cancelled at once; its settling pause runs beside the BLE read, which needs nothing
+      // of the NFC reader, and is over before the session is handed on.
+      let nfcSettled: Promise<void> | undefined;
       try {
         stopScan();
         bleActive = false;
-        await cancelNfcTechnologyRequestSettled();
+        nfcSettled = cancelNfcTechnologyRequestSettled();
         push();
         const byTap = target.mode === 'nfc';
         if (target.device) {
@@ -402,6 +405,7 @@ export async function startNearbyReceiverDiscovery(input: {
         }
         mergeBootstrapCandidateRecord(read.bootstrap, byTap, read.device);
         await ingestBootstrapTrustGossip(read.bootstrap);
+        await nfcSettled;
         handedOver = true;
         stopped = true;
         const session = buildTransportSessionFromBootstrapResult({
@@ -423,6 +427,7 @@ export async function startNearbyReceiverDiscovery(input: {
       } catch (failure) {
         handedOver = false;
         sessionDeviceId = undefined;
+        await nfcSettled;
         await cancelLink(read?.device);
         await stopInternal();
         throw failure;

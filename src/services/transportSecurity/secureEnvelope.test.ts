@@ -64,6 +64,38 @@ describe('sealed envelopes between two phones', () => {
     expect((await receiver.decryptPeerPayload(second, { expectedContext: 'c' })).plaintext).toBe('abc');
   });
 
+  it('speaks plain NaCl boxes both ways while it reuses the key it shares with a peer', async () => {
+    const phone = await startPhone();
+    const phoneKey = base64ToBytes(await phone.getLocalTransportPublicKey()) as Uint8Array;
+    const peer = nacl.box.keyPair();
+    for (const text of ['first', 'second']) {
+      const sealed = await phone.encryptForPeerPayload(text, bytesToBase64(peer.publicKey), 'c');
+      const opened = nacl.box.open(
+        base64ToBytes(sealed.ciphertext) as Uint8Array,
+        base64ToBytes(sealed.nonce) as Uint8Array,
+        phoneKey,
+        peer.secretKey,
+      );
+      expect(new TextDecoder().decode(opened ?? undefined)).toBe(text);
+
+      const nonce = nacl.randomBytes(24);
+      const reply = {
+        secureTransport: true,
+        version: 1,
+        scheme: 'nacl-box',
+        context: 'c',
+        senderPublicKey: bytesToBase64(peer.publicKey),
+        nonce: bytesToBase64(nonce),
+        ciphertext: bytesToBase64(
+          nacl.box(new TextEncoder().encode(`${text} back`), nonce, phoneKey, peer.secretKey),
+        ),
+      };
+      expect((await phone.decryptPeerPayload(reply, { expectedContext: 'c' })).plaintext).toBe(
+        `${text} back`,
+      );
+    }
+  });
+
   it('refuses a peer key that is not 32 bytes', async () => {
     const sender = await startPhone();
     await expect(sender.encryptForPeerPayload('x', bytesToBase64(new Uint8Array(31)), 'c')).rejects.toThrow(
@@ -206,6 +238,12 @@ describe('transport key pair', () => {
     async (_name, spoil) => {
       const receiver = await startPhone();
       const oldKey = await receiver.getLocalTransportPublicKey();
+      const sender = await startPhone();
+      // Opened once under the old pair, so that a key shared under it is at hand if anything kept one.
+      const before = await sender.encryptForPeerPayload('before', oldKey, 'c');
+      await expect(receiver.decryptPeerPayload(before, { expectedContext: 'c' })).resolves.toMatchObject({
+        plaintext: 'before',
+      });
       const entries = receiver.platform.secureStore.services.get('') as Map<string, string>;
       const spoiled = spoil(JSON.parse(entries.get('korvel.transport.keypair') as string));
       entries.set(
@@ -213,7 +251,6 @@ describe('transport key pair', () => {
         typeof spoiled === 'string' ? spoiled : JSON.stringify(spoiled),
       );
 
-      const sender = await startPhone();
       const envelope = await sender.encryptForPeerPayload('hello', oldKey, 'c');
       await expect(receiver.decryptPeerPayload(envelope, { expectedContext: 'c' })).rejects.toThrow(
         'Secure transport decryption failed.',

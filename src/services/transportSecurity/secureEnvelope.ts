@@ -36,6 +36,28 @@ export function isSecureTransportEnvelope(value: unknown): value is SecureTransp
   );
 }
 
+/** Shared keys of the latest key pairs: a backend call or a payment seals and opens several boxes with one peer. */
+const SHARED_KEYS_KEPT = 8;
+const sharedKeys = new Map<string, Uint8Array>();
+
+/**
+ * The box key of this device's secret key and a peer's public key: the X25519 step of `nacl.box`, worked out once
+ * per pair of keys. Kept under both keys themselves, so a new pair of this device never meets a key of its old one.
+ */
+function sharedKeyWith(peerKey: Uint8Array, own: { secretKey: Uint8Array }): Uint8Array {
+  const name = `${bytesToBase64(own.secretKey)}:${bytesToBase64(peerKey)}`;
+  let key = sharedKeys.get(name);
+  if (key) {
+    // The newest use goes last, so the oldest is the one dropped.
+    sharedKeys.delete(name);
+  } else {
+    key = nacl.box.before(peerKey, own.secretKey);
+    if (sharedKeys.size >= SHARED_KEYS_KEPT) sharedKeys.delete(sharedKeys.keys().next().value as string);
+  }
+  sharedKeys.set(name, key);
+  return key;
+}
+
 function messageBytes(payload: unknown): Uint8Array {
   return utf8Bytes(typeof payload === 'string' ? payload : canonicalStringify(payload));
 }
@@ -55,7 +77,7 @@ export async function encryptForPeerPayload(
     throw new Error('Local transport secret key must be 32 bytes.');
   }
   const nonce = getPlatform().random.getRandomBytes(nacl.box.nonceLength);
-  const box = nacl.box(messageBytes(payload), nonce, peerKey, own.secretKey);
+  const box = nacl.box.after(messageBytes(payload), nonce, sharedKeyWith(peerKey, own));
   return {
     secureTransport: true,
     version: 1,
@@ -91,7 +113,7 @@ export async function decryptPeerPayload(
   if (senderKey?.length !== 32 || nonce?.length !== nacl.box.nonceLength || !ciphertext) {
     throw new Error('Secure transport envelope is malformed.');
   }
-  const opened = nacl.box.open(ciphertext, nonce, senderKey, own.secretKey);
+  const opened = nacl.box.open.after(ciphertext, nonce, sharedKeyWith(senderKey, own));
   if (!opened) {
     throw new Error('Secure transport decryption failed.');
   }

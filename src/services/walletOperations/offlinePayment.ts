@@ -54,6 +54,8 @@ export interface SendOfflineTransferInput {
   allowTrustWarning?: boolean;
   session?: TransportSession;
   sessionSettlementMode?: SessionSettlementMode;
+  /** Whether the chain answered the caller's probe made for this payment; probed here when not given. */
+  chainReachable?: boolean;
   /** The caller's save step: required, nothing is sent or transmitted without it. */
   persist: PersistWalletState;
 }
@@ -78,7 +80,7 @@ export async function sendOfflineTransfer(
     const risk = scorePaymentRisk(payment);
     const baseRoot = buildBaseRoot({ journal: payment.journal });
     session ??= await bootstrapOfflineSession({ manifest: payment.manifest });
-    const mode = await chooseSettlementMode(session, input.sessionSettlementMode);
+    const mode = await chooseSettlementMode(session, input.sessionSettlementMode, input.chainReachable);
     const tier = checkPromiseLimits(payment, risk, mode);
     const peer = await passTrustGate(session, input, payment.amount);
     const plan: PaymentPlan = { ...payment, risk, baseRoot, session, mode, tier, peer };

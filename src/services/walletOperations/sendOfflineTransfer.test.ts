@@ -50,6 +50,32 @@ describe('the sender pays offline', () => {
     expect(sender.phone.ble.openResources()).toMatchObject({ monitors: 0, connections: 0, scanning: false });
   });
 
+  it.each([
+    // The caller's probe found no chain: the promise goes as it would after a probe of its own.
+    ['handed the caller’s answer', { chainReachable: false }, 0],
+    ['asked for nothing', {}, 1],
+  ])('chooses the settlement when %s, asking the chain only without an answer', async (_, given, probes) => {
+    await armReceiverTransport(world());
+    const asked: string[] = [];
+    const sender = await startWalletSender(world(), {
+      fetch: (_url, init) => {
+        asked.push(String(init?.body ?? ''));
+        return Promise.reject(new Error('offline'));
+      },
+    });
+    const session = await discoveredSession(sender);
+    const next = await drive(
+      sender.payment.sendOfflineTransfer(sender.state, {
+        amount: 0.01,
+        session,
+        persist: async () => undefined,
+        ...given,
+      }),
+    );
+    expect(next.journal.at(-1)?.sessionSettlementMode).toBe('offline_promise');
+    expect(asked.filter((body) => body.includes('getLatestBlockhash'))).toHaveLength(probes);
+  });
+
   it('closes the discovered session when a guard fails, and opens none', async () => {
     await armReceiverTransport(world());
     const sender = await startWalletSender(world());

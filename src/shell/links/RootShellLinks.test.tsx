@@ -60,6 +60,8 @@ beforeAll(() => {
 });
 
 const { RootShell } = await import('../RootShell');
+// The wallet's code, which the shell fetches once the sign-in screen is up, is in before the test signs in.
+await import('../walletRuntime');
 
 const currentTab = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
 

@@ -19,7 +19,7 @@ const tabNavigation: TabNavigation = {
  * of a new sign-in have mounted, so the navigator already says that it is ready.
  */
 export function useShellLinks(
-  controller: WalletController,
+  controller: WalletController | undefined,
   account: LocalAccountAuth,
   signedIn: boolean,
   navReady: boolean,
@@ -34,7 +34,11 @@ export function useShellLinks(
     const started = startShellLinks({
       account,
       navigation: tabNavigation,
-      latestController: () => latestController.current,
+      // The automation waits for the tabs, and the tabs for the controller: this only guards that order.
+      latestController: () => {
+        if (!latestController.current) throw new Error('The wallet is still loading.');
+        return latestController.current;
+      },
     });
     links.current = started;
     return () => {

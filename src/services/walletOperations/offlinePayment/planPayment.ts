@@ -71,17 +71,26 @@ export function scorePaymentRisk(payment: GuardedPayment): RiskAssessment {
   });
 }
 
-/** The caller's mode, else paid on chain when the network answers, else the receiver's instant claim, else a promise. */
+/** The reachability probe's answer; a probe that fails counts as unreachable. */
+async function probeChainReachable(): Promise<boolean> {
+  try {
+    return await probeRpcReachability();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The caller's mode, else paid on chain when the network answers, else the receiver's instant claim, else a promise.
+ * A caller that has just probed the network hands its answer over (`reachableNow`) rather than having it asked again;
+ * a caller that names the mode needs no probe at all.
+ */
 export async function chooseSettlementMode(
   session: TransportSession,
   given: SessionSettlementMode | undefined,
+  reachableNow?: boolean,
 ): Promise<SessionSettlementMode> {
-  let reachable = false;
-  try {
-    reachable = await probeRpcReachability();
-  } catch {
-    reachable = false;
-  }
+  const reachable = given === undefined ? (reachableNow ?? (await probeChainReachable())) : false;
   return (
     given ??
     (reachable
