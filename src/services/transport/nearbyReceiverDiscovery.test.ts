@@ -152,26 +152,43 @@ describe('sessions', () => {
     expect(sender.phone.ble.openResources()).toMatchObject({ scanning: false, connections: 1 });
   });
 
-  it('links the chosen receiver while a pending tap read settles, and hands the session on after both', async () => {
+  it('links the chosen receiver while the cancelled tap read settles, and holds the next tap read back instead', async () => {
     const receiver = await armReceiver(world(), { deviceId: 'r1', walletAddress: 'WalletA' });
     const { handle, sender } = await discover({ nfc: true });
     await vi.advanceTimersByTimeAsync(300);
     expect(handle.getSnapshot().nfcStatus).toBe('scanning');
-    const ble = sender.phone.ble;
+    const times = { linked: 0, cancelled: 0, requested: 0 };
+    const { ble, nfc } = sender.phone;
     const connect = ble.connectToDevice.bind(ble);
-    let linkedAt = 0;
     ble.connectToDevice = (...args) => {
-      linkedAt = Date.now();
+      times.linked = Date.now();
       return connect(...args);
+    };
+    const cancel = nfc.cancelTechnologyRequest.bind(nfc);
+    nfc.cancelTechnologyRequest = () => {
+      times.cancelled ||= Date.now();
+      return cancel();
+    };
+    const request = nfc.requestTechnology.bind(nfc);
+    nfc.requestTechnology = (...args) => {
+      times.requested = Date.now();
+      return request(...args);
     };
     const asked = Date.now();
     const session = await drive(handle.createSession({ candidateId: 'ble:r1' }));
     expect(session).toMatchObject({ sessionId: receiver.sessionId, mode: 'ble' });
-    // The BLE link does not wait for the reader's 120 ms; the session does.
-    expect(linkedAt - asked).toBeLessThan(120);
-    expect(Date.now() - asked).toBeGreaterThanOrEqual(120);
-    expect(sender.phone.nfc.log).toContain('cancel');
-    await drive(handle.stop());
+    expect(times.cancelled).toBe(asked);
+    // The BLE link does not wait for the reader's 120 ms.
+    expect(times.linked - asked).toBeLessThan(120);
+
+    // The discovery that follows a send taps again at once: its read waits until the reader has settled.
+    const discovery: typeof Discovery = await import('./nearbyReceiverDiscovery');
+    const next = await drive(
+      discovery.startNearbyReceiverDiscovery({ manifest: manifestFor('sender-device') }),
+    );
+    await vi.advanceTimersByTimeAsync(300);
+    expect(times.requested - times.cancelled).toBeGreaterThanOrEqual(120);
+    await drive(next.stop());
   });
 
   it('matches an NFC-tapped receiver over BLE among the listed ones', async () => {

@@ -10,7 +10,11 @@ import type { TransportIds } from '../deviceIdentity/deviceIdentity';
 import { MAX_GOSSIP_ID_LENGTH } from '../trust/gossipBounds';
 import { mutateLocalTrustState } from '../trust/localTrustState';
 import { ingestGossipEnvelope } from '../trust/trustGossip';
-import { cancelNfcTechnologyRequestSettled, readBootstrapFromNfcWithinTapLimit } from './nfcBootstrapReader';
+import {
+  cancelNfcTechnologyRequestBeforeNextRead,
+  cancelNfcTechnologyRequestSettled,
+  readBootstrapFromNfcWithinTapLimit,
+} from './nfcBootstrapReader';
 import { acquireBlePowerLease, readBootstrapFromBleDevice, restoreBlePowerLease } from './senderLink';
 import {
   buildTransportSessionFromBootstrapResult,
@@ -372,13 +376,12 @@ export async function startNearbyReceiverDiscovery(input: {
       let read: BootstrapResult | undefined;
       // Claimed before anything is awaited, so that a resolution finishing meanwhile leaves the link open.
       sessionDeviceId = target.device?.id;
-      // The pending tap read is cancelled at once; its settling pause runs beside the BLE read, which needs nothing
-      // of the NFC reader, and is over before the session is handed on.
-      let nfcSettled: Promise<void> | undefined;
       try {
         stopScan();
         bleActive = false;
-        nfcSettled = cancelNfcTechnologyRequestSettled();
+        // The pending tap read is cancelled at once; its settling pause holds back the next NFC read, not the BLE
+        // link, which needs nothing of the reader.
+        cancelNfcTechnologyRequestBeforeNextRead();
         push();
         const byTap = target.mode === 'nfc';
         if (target.device) {
@@ -405,7 +408,6 @@ export async function startNearbyReceiverDiscovery(input: {
         }
         mergeBootstrapCandidateRecord(read.bootstrap, byTap, read.device);
         await ingestBootstrapTrustGossip(read.bootstrap);
-        await nfcSettled;
         handedOver = true;
         stopped = true;
         const session = buildTransportSessionFromBootstrapResult({
@@ -427,7 +429,6 @@ export async function startNearbyReceiverDiscovery(input: {
       } catch (failure) {
         handedOver = false;
         sessionDeviceId = undefined;
-        await nfcSettled;
         await cancelLink(read?.device);
         await stopInternal();
         throw failure;

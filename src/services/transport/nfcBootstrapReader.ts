@@ -55,6 +55,15 @@ export function cancelNfcTechnologyRequestSettled(waitMs: number = CANCEL_SETTLE
   return cancelReadsThrough(readsAsked, waitMs);
 }
 
+/**
+ * Cancels the pending technology request at once and leaves its settling wait to the reader's lock: the next NFC
+ * operation starts only after the wait, while the caller, which goes on over BLE, does not wait for it.
+ */
+export function cancelNfcTechnologyRequestBeforeNextRead(waitMs: number = CANCEL_SETTLE_MS): void {
+  const settled = cancelNfcTechnologyRequestSettled(waitMs);
+  void withNfcOperationLock(() => settled);
+}
+
 /** Runs after every NFC operation queued before it has settled; one failure never blocks the next. */
 export function withNfcOperationLock<T>(operation: () => Promise<T>): Promise<T> {
   const run = lock.then(operation, operation);
