@@ -32,7 +32,8 @@ import {
   type WriterGenerations,
 } from './commitSection';
 import { createControllerStore, type ControllerStore } from './controllerStore';
-import { shownFailureText } from './failureText';
+import { failureMessage, shownFailureText } from './failureText';
+
 import { createReconnectSync } from './reconnectSync';
 import { mergeRuntimeStatus } from './runtimeStatus';
 import { createChainQueueSubmitter } from './chainQueueSubmission';
@@ -56,20 +57,6 @@ export interface ControllerCore extends WalletControllerContext {
 }
 
 const ignore = () => undefined;
-
-/** The failure's message, or its text form when it has none. */
-export function failureMessage(failure: unknown): string {
-  if (failure instanceof Error && failure.message) return failure.message;
-  if (typeof failure === 'object' && failure !== null) {
-    const message = (failure as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  try {
-    return String(failure);
-  } catch {
-    return Object.prototype.toString.call(failure);
-  }
-}
 
 export function createControllerCore(options: ControllerCoreOptions = {}): ControllerCore {
   const clock = options.clock ?? systemClock;

@@ -31,7 +31,8 @@ const DEVELOPER_WORDS: readonly RegExp[] = [
   /\.[cm]?[jt]sx?:\d+:\d+/,
 ];
 
-function failureMessageOf(failure: unknown): string {
+/** The failure's message, or its text form when it has none. */
+export function failureMessage(failure: unknown): string {
   if (failure instanceof Error && failure.message) return failure.message;
   if (typeof failure === 'object' && failure !== null) {
     const message = (failure as { message?: unknown }).message;
@@ -80,6 +81,6 @@ export function isFinishedFailureText(text: string): boolean {
 
 /** The text to show for a failure: its own message when that is finished, else the catalog's plain sentence. */
 export function shownFailureText(failure: unknown): string {
-  const message = failureMessageOf(failure);
+  const message = failureMessage(failure);
   return isFinishedFailureText(message) ? message : translate('controller.error.unexpected');
 }

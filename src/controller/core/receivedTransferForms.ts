@@ -51,20 +51,29 @@ export function immediatelyClaimedTransfer(
   });
 }
 
-/** An immediate claim that did not happen: the transfer is kept as an offline promise for the promise sync. */
-export function fallenBack(
+/** The transfer kept as an offline promise, answered to the sender as one nobody has claimed yet. */
+function asOfflinePromise(
   walletId: string | undefined,
   transfer: OfflineTransfer,
+  settlementStatus: OfflineTransfer['settlementStatus'],
 ): { transfer: OfflineTransfer; details: ReceiptSettlementDetails } {
   const claimStatus = transfer.claimStatus ?? 'pending';
   return {
     transfer: rewriteTransfer(transfer, {
       sessionSettlementMode: 'offline_promise',
       claimStatus,
-      settlementStatus: 'pending',
+      settlementStatus,
     }),
     details: { walletId, sessionSettlementMode: 'offline_promise', claimStatus },
   };
+}
+
+/** An immediate claim that did not happen: the transfer is kept as an offline promise for the promise sync. */
+export function fallenBack(
+  walletId: string | undefined,
+  transfer: OfflineTransfer,
+): { transfer: OfflineTransfer; details: ReceiptSettlementDetails } {
+  return asOfflinePromise(walletId, transfer, 'pending');
 }
 
 /**
@@ -75,15 +84,7 @@ export function conflictingPromise(
   walletId: string | undefined,
   transfer: OfflineTransfer,
 ): { transfer: OfflineTransfer; details: ReceiptSettlementDetails } {
-  const claimStatus = transfer.claimStatus ?? 'pending';
-  return {
-    transfer: rewriteTransfer(transfer, {
-      sessionSettlementMode: 'offline_promise',
-      claimStatus,
-      settlementStatus: 'conflicting',
-    }),
-    details: { walletId, sessionSettlementMode: 'offline_promise', claimStatus },
-  };
+  return asOfflinePromise(walletId, transfer, 'conflicting');
 }
 
 /**

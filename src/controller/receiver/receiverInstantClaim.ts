@@ -10,7 +10,7 @@ import {
 } from '../../services/protocolProgram/promiseSettlement';
 import { isPromiseConflict } from '../../services/protocolProgram/promiseMatch';
 import type { WalletProfile } from '../../services/vault/vaultRecords';
-import { failureMessage } from '../core/controllerCore';
+import { failureMessage } from '../core/failureText';
 import {
   conflictingPromise,
   fallenBack,

@@ -1,5 +1,5 @@
 import type { WalletState } from '../../services/walletState/walletStateRecords';
-import { failureMessage } from '../core/controllerCore';
+import { failureMessage } from '../core/failureText';
 
 /** What stands where a recovery phrase was cut out of a text. */
 export const PHRASE_REDACTED = '[recovery phrase redacted]';

@@ -3,7 +3,7 @@ import { stopReceiverTransport } from '../../services/transport/receiverTranspor
 import { whileWipeRuns } from '../../services/vault/walletVault';
 import { resetWalletState } from '../../services/walletState/walletState';
 import type { WalletControllerContext } from '../core/actionContext';
-import { failureMessage } from '../core/controllerCore';
+import { failureMessage } from '../core/failureText';
 import type { SenderDiscoveryState, WalletControllerActions } from '../controllerRecords';
 
 const idleDiscovery = (): SenderDiscoveryState => ({

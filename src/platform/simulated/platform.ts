@@ -1,4 +1,5 @@
 import type { KorvelNativeModule } from '../korvelNativeModule';
+import { createSubtleKeyDerivation } from '../device/keyDerivation';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -87,31 +88,9 @@ export interface SimulatedPlatformOptions {
   bleCentral?: CentralOptions;
 }
 
-async function subtlePbkdf2(
-  hash: 'SHA-256' | 'SHA-512',
-  password: Uint8Array,
-  salt: Uint8Array,
-  iterations: number,
-  length: number,
-): Promise<Uint8Array> {
-  const subtle = globalThis.crypto.subtle;
-  const key = await subtle.importKey('raw', new Uint8Array(password), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits(
-    { name: 'PBKDF2', hash, salt: new Uint8Array(salt), iterations },
-    key,
-    length * 8,
-  );
-  return new Uint8Array(bits);
-}
-
 /** The host's WebCrypto PBKDF2, which runs on its worker threads as a phone's native one would. */
 export function createSimulatedKeyDerivation(): KeyDerivation {
-  return {
-    pbkdf2Sha256: (password, salt, iterations, length) =>
-      subtlePbkdf2('SHA-256', password, salt, iterations, length),
-    pbkdf2Sha512: (password, salt, iterations, length) =>
-      subtlePbkdf2('SHA-512', password, salt, iterations, length),
-  };
+  return createSubtleKeyDerivation(globalThis.crypto.subtle);
 }
 
 export function createSimulatedLocalization(locales: string[], timeZone: string | null): DeviceLocalization {

@@ -353,16 +353,20 @@ describe('on a Solana chain', () => {
     expect((await getAccount(connection, source)).amount).toBe(3_750_000n);
   });
 
-  it('signs given instructions with the wallet as fee payer and the extra signers after it', async () => {
-    const { transactions, profile } = await fundedWallet();
-    const created = Keypair.generate();
-    const instruction = SystemProgram.createAccount({
-      fromPubkey: new PublicKey(profile.publicKey),
-      newAccountPubkey: created.publicKey,
+  /** An instruction that makes `created` an account funded by the wallet: it needs both signatures. */
+  const createAccountOf = async (payer: string, created: PublicKey) =>
+    SystemProgram.createAccount({
+      fromPubkey: new PublicKey(payer),
+      newAccountPubkey: created,
       lamports: await connection.getMinimumBalanceForRentExemption(0),
       space: 0,
       programId: SystemProgram.programId,
     });
+
+  it('signs given instructions with the wallet as fee payer and the extra signers after it', async () => {
+    const { transactions, profile } = await fundedWallet();
+    const created = Keypair.generate();
+    const instruction = await createAccountOf(profile.publicKey, created.publicKey);
     const { blockhash } = await connection.getLatestBlockhash();
 
     await expect(
@@ -388,13 +392,7 @@ describe('on a Solana chain', () => {
     const { transactions, profile } = await fundedWallet();
     const created = Keypair.generate();
     const impostor = { publicKey: created.publicKey, secretKey: Keypair.generate().secretKey };
-    const instruction = SystemProgram.createAccount({
-      fromPubkey: new PublicKey(profile.publicKey),
-      newAccountPubkey: created.publicKey,
-      lamports: await connection.getMinimumBalanceForRentExemption(0),
-      space: 0,
-      programId: SystemProgram.programId,
-    });
+    const instruction = await createAccountOf(profile.publicKey, created.publicKey);
     const { blockhash } = await connection.getLatestBlockhash();
     await expect(
       transactions.signAndSerializeTransaction({
