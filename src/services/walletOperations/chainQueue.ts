@@ -344,19 +344,13 @@ async function planStep(
       earlier.blockhash !== undefined &&
       lookups.blockhashes.get(earlier.blockhash) === false;
     if (expired) {
-      // A restored entry's transfer may be one that was paid long ago and has left the chain's memory.
-      if (entry.restoredFromBackend) {
-        return {
-          entry: { ...entry, status: 'failed', lastError: translate('service.chain.error.restoredExpired') },
-          action: 'keep',
-        };
-      }
-      // A direct payment belonged to one meeting with its receiver: a new transaction would pay nobody's transfer.
-      if (entry.singleTransaction) {
-        return {
-          entry: { ...entry, status: 'failed', lastError: translate('service.chain.error.directSolExpired') },
-          action: 'keep',
-        };
+      // Never signed anew: a restored entry's transfer may be one paid long ago that has left the chain's memory,
+      // and a direct payment belonged to one meeting with its receiver, so a new transaction would pay nobody's.
+      if (entry.restoredFromBackend || entry.singleTransaction) {
+        const reason = entry.restoredFromBackend
+          ? 'service.chain.error.restoredExpired'
+          : 'service.chain.error.directSolExpired';
+        return { entry: { ...entry, status: 'failed', lastError: translate(reason) }, action: 'keep' };
       }
       if (blockhash) return { entry: await assembleEntry(state, entry, blockhash), action: 'submit' };
       return {
